@@ -1,0 +1,20 @@
+/** The persistent key-value preferences store for texts. */
+export interface PreferencesStore {
+  /** The text stored under `key`, or null when there is none. */
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+}
+
+/** The platform's protected store for secrets. */
+export interface CredentialStore {
+  /** The secret stored under `name`, or null when there is none. */
+  read(name: string): Promise<string | null>;
+  write(name: string, value: string): Promise<void>;
+  /** Deleting a name that holds nothing is no error. */
+  delete(name: string): Promise<void>;
+}
+
+export interface Stores {
+  preferences: PreferencesStore;
+  credentials: CredentialStore;
+}
