@@ -1,0 +1,10 @@
+// PLACEHOLDER CONTRACT: replaced by the screen's owner; the exported component name stays.
+import React from 'react';
+import { Text } from 'react-native-paper';
+
+import type { RootScreenProps } from '../shell/navigation';
+
+export function EditSiteScreen(props: RootScreenProps<'EditSite'>): React.JSX.Element {
+  void props;
+  return <Text>EditSiteScreen</Text>;
+}
