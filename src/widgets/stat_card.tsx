@@ -1,6 +1,9 @@
-// PLACEHOLDER CONTRACT: the dashboard helper implements this; the exported API stays.
-import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, Text, useTheme } from 'react-native-paper';
+
+import { formatGrouped } from './number_format';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -10,7 +13,27 @@ export interface StatCardProps {
   icon: IconName;
 }
 
-export function StatCard(props: StatCardProps): React.JSX.Element {
-  void props;
-  return <></>;
+/** One labelled count with its icon; a display tile only, it takes no taps. */
+export function StatCard({ label, value, icon }: StatCardProps): React.JSX.Element {
+  const theme = useTheme();
+  const text = formatGrouped(value);
+  return (
+    <Card mode="elevated">
+      <View style={styles.content}>
+        <MaterialIcons name={icon} size={32} color={theme.colors.primary} />
+        <Text variant="headlineMedium" style={styles.value}>
+          {text}
+        </Text>
+        <Text variant="bodyMedium" style={[styles.label, { color: theme.colors.onSurfaceVariant }]}>
+          {label}
+        </Text>
+      </View>
+    </Card>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { padding: 16, alignItems: 'center' },
+  value: { marginTop: 8, fontWeight: 'bold', textAlign: 'center' },
+  label: { marginTop: 4, textAlign: 'center' },
+});
