@@ -1,13 +1,27 @@
-// PLACEHOLDER CONTRACT: the connector-client helper replaces the bodies; the exported API stays.
+// The one client of a site's connector endpoints. Every operation catches its
+// own failures, writes its log lines and completes with a neutral result (none,
+// an empty list or false), so callers never see an exception.
 import type { Site } from '../models/site';
-import type {
+import { decodeBody } from './body_text';
+import {
   ContentStats,
   ExtendedStats,
   PluginUpdate,
+  RecordFormatError,
   SiteStatistics,
 } from './connector_records';
+import { isJsonObject, jsonKind, member, parseJson, type JsonValue } from './json_reader';
+import { collectActionTokens, SecretMask, writeJsonWithout } from './log_mask';
+import { platformFetch, platformRedirectPolicy } from './platform_fetch';
 
 export type FetchLike = typeof fetch;
+
+/**
+ * How redirects are met. "manual": the client follows a redirect itself, but
+ * only within the site's own host, so the API key never reaches another host.
+ * "error": any redirect fails the operation (for fetches that hide the target).
+ */
+export type RedirectPolicy = 'manual' | 'error';
 
 /** Time limits in milliseconds; injectable so that tests stay quick. */
 export interface TimeLimits {
@@ -17,39 +31,413 @@ export interface TimeLimits {
   maintenance: number; // 10 s
 }
 
+export const DEFAULT_TIME_LIMITS: Readonly<TimeLimits> = Object.freeze({
+  read: 10_000,
+  command: 30_000,
+  optimize: 60_000,
+  maintenance: 10_000,
+});
+
 export interface APIServiceOptions {
   fetch?: FetchLike;
   timeLimits?: Partial<TimeLimits>;
+  redirect?: RedirectPolicy;
+  /** Where log lines go; each line is one call. Defaults to console.log. */
+  log?: (line: string) => void;
 }
 
 type SiteRef = Pick<Site, 'url' | 'apiKey'>;
 
+export const API_PATH = '/wp-json/morvix/v1/';
+
+const MAX_REDIRECTS = 20;
+
+interface ReadEndpoint {
+  path: string;
+  first: string;
+  status: string;
+  data: string;
+  errorResponse: string;
+  failure: string;
+}
+
+const STATISTICS: ReadEndpoint = {
+  path: `${API_PATH}statistics`,
+  first: 'Fetching statistics from: ',
+  status: 'Statistics response: ',
+  data: 'Statistics data: ',
+  errorResponse: 'Statistics error response: ',
+  failure: 'Error fetching statistics: ',
+};
+
+const PLUGIN_UPDATES: ReadEndpoint = {
+  path: `${API_PATH}plugin-updates`,
+  first: 'Fetching plugin updates from: ',
+  status: 'Plugin updates response: ',
+  data: 'Plugin updates data: ',
+  errorResponse: 'Plugin updates error response: ',
+  failure: 'Error fetching plugin updates: ',
+};
+
+const EXTENDED_STATS: ReadEndpoint = {
+  path: `${API_PATH}content/recent`,
+  first: 'Fetching extended stats from: ',
+  status: 'Extended stats response: ',
+  data: 'Extended stats data: ',
+  errorResponse: 'Extended stats error response: ',
+  failure: 'Error fetching extended stats: ',
+};
+
+const CONTENT_STATS: ReadEndpoint = {
+  path: `${API_PATH}content/stats`,
+  first: 'Fetching content stats from: ',
+  status: 'Content stats response: ',
+  data: 'Content stats data: ',
+  errorResponse: 'Content stats error response: ',
+  failure: 'Error fetching content stats: ',
+};
+
+interface CommandEndpoint {
+  path: string;
+  limit: keyof TimeLimits;
+  failure: string;
+}
+
+const CLEAR_CACHES: CommandEndpoint = {
+  path: `${API_PATH}clear-caches`,
+  limit: 'command',
+  failure: 'Error clearing caches: ',
+};
+
+const OPTIMIZE_DATABASE: CommandEndpoint = {
+  path: `${API_PATH}optimize-database`,
+  limit: 'optimize',
+  failure: 'Error optimizing database: ',
+};
+
+const MAINTENANCE_MODE: CommandEndpoint = {
+  path: `${API_PATH}maintenance-mode`,
+  limit: 'maintenance',
+  failure: 'Error toggling maintenance mode: ',
+};
+
+const QUICK_ACTION: CommandEndpoint = {
+  path: `${API_PATH}quick-action`,
+  limit: 'command',
+  failure: 'Error executing quick action: ',
+};
+
+class InvalidUrlError extends Error {
+  name = 'InvalidUrlError';
+}
+
+class TimeoutError extends Error {
+  name = 'TimeoutError';
+}
+
+class RedirectRefusedError extends Error {
+  name = 'RedirectRefusedError';
+}
+
+/**
+ * The base URL with the path appended as it stands, parsed as a URI. The WHATWG
+ * parser quietly drops tabs and line breaks and reads "\" as "/"; a text holding
+ * those, spaces or other control characters is no URI, so it is refused.
+ */
+export function requestUrl(base: string, path: string): URL {
+  const text = base + path;
+  if (/[\u0000-\u0020\u007f\\]/.test(text)) {
+    throw new InvalidUrlError(`Not a valid URL: ${JSON.stringify(text)}`);
+  }
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new InvalidUrlError(`Not a valid URL: ${JSON.stringify(text)}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new InvalidUrlError(`Not an http or https URL: ${JSON.stringify(text)}`);
+  }
+  return url;
+}
+
+/** A redirect may move within the site's host, and from http up to https, never elsewhere. */
+function redirectAllowed(from: URL, to: URL, site: URL): boolean {
+  if (to.hostname !== site.hostname) return false;
+  if (to.protocol === from.protocol) return to.port === from.port;
+  return (
+    from.protocol === 'http:' &&
+    to.protocol === 'https:' &&
+    (to.port === '' || to.port === from.port)
+  );
+}
+
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  let text = `${error.name}: ${error.message}`;
+  // Node's fetch says only "fetch failed"; the reason is in its cause.
+  const cause = (error as { cause?: unknown }).cause;
+  if (cause instanceof Error && cause.message !== '' && !text.includes(cause.message)) {
+    text += ` (${cause.message})`;
+  }
+  return text;
+}
+
+function tokensIn(text: string): Set<string> {
+  try {
+    return collectActionTokens(parseJson(text));
+  } catch {
+    return new Set();
+  }
+}
+
+interface Answer {
+  status: number;
+  contentType: string | null;
+  /** Null when the body was not wanted for this status. */
+  body: Uint8Array | null;
+}
+
+interface RequestSpec {
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body?: Uint8Array<ArrayBuffer>;
+}
+
 export class APIService {
+  private readonly fetchFn: FetchLike;
+  private readonly limits: TimeLimits;
+  private readonly redirect: RedirectPolicy;
+  private readonly writeLog: (line: string) => void;
+
   constructor(options: APIServiceOptions = {}) {
-    void options;
+    this.fetchFn = options.fetch ?? platformFetch;
+    this.limits = { ...DEFAULT_TIME_LIMITS, ...options.timeLimits };
+    this.redirect = options.redirect ?? platformRedirectPolicy;
+    this.writeLog = options.log ?? ((line) => console.log(line));
   }
+
   async fetchStatistics(site: SiteRef): Promise<SiteStatistics | null> {
-    return null;
+    return this.readRecord(site, STATISTICS, SiteStatistics.fromJson);
   }
+
   async fetchPluginUpdates(site: SiteRef): Promise<PluginUpdate[]> {
-    return [];
+    const op = PLUGIN_UPDATES;
+    const mask = new SecretMask([site.apiKey]);
+    const log = (prefix: string, value: string) => this.writeLog(prefix + mask.apply(value));
+    try {
+      const url = requestUrl(site.url, op.path);
+      log(op.first, url.href);
+      const answer = await this.exchange(url, this.readSpec(site), this.limits.read, () => true);
+      log(op.status, String(answer.status));
+      const text = decodeBody(answer.body!, answer.contentType);
+      if (answer.status !== 200) {
+        for (const token of tokensIn(text)) mask.add(token);
+        log(op.errorResponse, text);
+        return [];
+      }
+      const value = parseJson(text);
+      for (const token of collectActionTokens(value)) mask.add(token);
+      log(op.data, writeJsonWithout(value, 'action_token'));
+      if (!isJsonObject(value)) {
+        throw new RecordFormatError(`Plugin updates must be a JSON object, got ${jsonKind(value)}`);
+      }
+      if (member(value, 'has_updates') !== true) return [];
+      const updates = member(value, 'updates');
+      if (!Array.isArray(updates)) {
+        throw new RecordFormatError(`Member "updates" must be an array, got ${jsonKind(updates)}`);
+      }
+      return updates.map((element, i) => {
+        if (!isJsonObject(element)) {
+          throw new RecordFormatError(
+            `Element ${i} of "updates" must be a JSON object, got ${jsonKind(element)}`,
+          );
+        }
+        return PluginUpdate.fromJson(element);
+      });
+    } catch (error) {
+      log(op.failure, describe(error));
+      return [];
+    }
   }
+
   async fetchExtendedStats(site: SiteRef): Promise<ExtendedStats | null> {
-    return null;
+    return this.readRecord(site, EXTENDED_STATS, ExtendedStats.fromJson);
   }
+
   async fetchContentStats(site: SiteRef): Promise<ContentStats | null> {
-    return null;
+    return this.readRecord(site, CONTENT_STATS, ContentStats.fromJson);
   }
+
   async clearCaches(site: SiteRef): Promise<boolean> {
-    return false;
+    return this.command(site, CLEAR_CACHES, {}, true);
   }
+
   async optimizeDatabase(site: SiteRef): Promise<boolean> {
-    return false;
+    return this.command(site, OPTIMIZE_DATABASE, {}, true);
   }
+
   async toggleMaintenanceMode(site: SiteRef, enable: boolean): Promise<boolean> {
-    return false;
+    return this.command(site, MAINTENANCE_MODE, { enable }, true);
   }
+
   async executeQuickAction(site: SiteRef, actionToken: string): Promise<boolean> {
-    return false;
+    return this.command(site, QUICK_ACTION, { action_token: actionToken }, false, actionToken);
+  }
+
+  private readSpec(site: SiteRef): RequestSpec {
+    return { method: 'GET', headers: { 'X-API-Key': site.apiKey } };
+  }
+
+  private async readRecord<T>(
+    site: SiteRef,
+    op: ReadEndpoint,
+    build: (json: unknown) => T,
+  ): Promise<T | null> {
+    const mask = new SecretMask([site.apiKey]);
+    const log = (prefix: string, value: string) => this.writeLog(prefix + mask.apply(value));
+    try {
+      const url = requestUrl(site.url, op.path);
+      log(op.first, url.href);
+      const answer = await this.exchange(url, this.readSpec(site), this.limits.read, () => true);
+      log(op.status, String(answer.status));
+      const text = decodeBody(answer.body!, answer.contentType);
+      if (answer.status !== 200) {
+        for (const token of tokensIn(text)) mask.add(token);
+        log(op.errorResponse, text);
+        return null;
+      }
+      // Decoded before the data line is written, so that tokens the body holds
+      // can be masked in it; a syntax error still comes after that line.
+      let value: JsonValue;
+      try {
+        value = parseJson(text);
+      } catch (syntaxError) {
+        log(op.data, text);
+        throw syntaxError;
+      }
+      for (const token of collectActionTokens(value)) mask.add(token);
+      log(op.data, text);
+      return build(value);
+    } catch (error) {
+      log(op.failure, describe(error));
+      return null;
+    }
+  }
+
+  private async command(
+    site: SiteRef,
+    op: CommandEndpoint,
+    body: Record<string, JsonValue>,
+    sendKey: boolean,
+    actionToken?: string,
+  ): Promise<boolean> {
+    const mask = new SecretMask([site.apiKey]);
+    if (actionToken !== undefined) mask.add(actionToken);
+    try {
+      const url = requestUrl(site.url, op.path);
+      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+      if (sendKey) headers['X-API-Key'] = site.apiKey;
+      const spec: RequestSpec = {
+        method: 'POST',
+        headers,
+        body: new TextEncoder().encode(JSON.stringify(body)),
+      };
+      const answer = await this.exchange(url, spec, this.limits[op.limit], (s) => s === 200);
+      if (answer.status !== 200) return false;
+      const value = parseJson(decodeBody(answer.body!, answer.contentType));
+      if (!isJsonObject(value)) {
+        throw new RecordFormatError(`The answer must be a JSON object, got ${jsonKind(value)}`);
+      }
+      return member(value, 'success') === true;
+    } catch (error) {
+      this.writeLog(op.failure + mask.apply(describe(error)));
+      return false;
+    }
+  }
+
+  /**
+   * One request, redirects included, and its body when `wantBody` says so, all
+   * within `limitMs`. At the limit the request is aborted and its late answer
+   * ignored.
+   */
+  private async exchange(
+    url: URL,
+    spec: RequestSpec,
+    limitMs: number,
+    wantBody: (status: number) => boolean,
+  ): Promise<Answer> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new TimeoutError(`No complete answer within ${limitMs / 1000} s`)),
+        limitMs,
+      );
+    });
+    const work = (async (): Promise<Answer> => {
+      const response = await this.send(url, spec, controller.signal);
+      const status = response.status;
+      const contentType = response.headers.get('content-type');
+      if (!wantBody(status)) return { status, contentType, body: null };
+      return { status, contentType, body: new Uint8Array(await response.arrayBuffer()) };
+    })();
+    try {
+      return await Promise.race([work, timeout]);
+    } finally {
+      clearTimeout(timer);
+      // Closes the connection of an abandoned request, or the unread body of one
+      // whose status made its body uninteresting.
+      controller.abort();
+      work.catch(() => {});
+    }
+  }
+
+  private async send(url: URL, spec: RequestSpec, signal: AbortSignal): Promise<Response> {
+    let current = url;
+    let method: string = spec.method;
+    let body = spec.body;
+    const headers = { ...spec.headers };
+    for (let redirects = 0; ; redirects++) {
+      const response = await this.fetchFn(current.href, {
+        method,
+        headers,
+        body,
+        redirect: this.redirect,
+        credentials: 'omit',
+        signal,
+      });
+      if (response.type === 'opaqueredirect') {
+        throw new RedirectRefusedError('The site answered with a redirect that cannot be followed');
+      }
+      const status = response.status;
+      if (status !== 301 && status !== 302 && status !== 303 && status !== 307 && status !== 308) {
+        return response;
+      }
+      const location = response.headers.get('location');
+      if (location === null) return response;
+      void response.body?.cancel().catch(() => {});
+      if (redirects >= MAX_REDIRECTS) throw new RedirectRefusedError('Too many redirects');
+      let next: URL;
+      try {
+        next = new URL(location, current);
+      } catch {
+        throw new RedirectRefusedError(`Redirect to an invalid URL: ${JSON.stringify(location)}`);
+      }
+      if (!redirectAllowed(current, next, url)) {
+        throw new RedirectRefusedError(`Redirect to another host refused: ${next.origin}`);
+      }
+      // As fetch does: 301 and 302 turn a POST into a GET, 303 turns anything but
+      // GET or HEAD into a GET; the body and its Content-Type go.
+      if (
+        ((status === 301 || status === 302) && method === 'POST') ||
+        (status === 303 && method !== 'GET' && method !== 'HEAD')
+      ) {
+        method = 'GET';
+        body = undefined;
+        delete headers['Content-Type'];
+      }
+      current = next;
+    }
   }
 }

@@ -1,5 +1,86 @@
-// PLACEHOLDER CONTRACT: the connector-client helper replaces the bodies; the exported API stays.
-// Counts are bigint because the connector sends 64-bit integers.
+// The records decoded from the connector's answers. Each fromJson takes one
+// value from the JSON reader (integers as bigint) and either builds the whole
+// record or throws a RecordFormatError; nothing is ever partly built. Counts are
+// bigint because the connector sends 64-bit integers.
+import { isJsonObject, jsonKind, member, type JsonObject, type JsonValue } from './json_reader';
+
+export class RecordFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RecordFormatError';
+  }
+}
+
+function requireObject(json: unknown, what: string): JsonObject {
+  if (!isJsonObject(json)) {
+    throw new RecordFormatError(
+      `${what} must be a JSON object, got ${jsonKind(json as JsonValue)}`,
+    );
+  }
+  return json;
+}
+
+/** A count: 0 when absent or null, otherwise it must be a JSON integer. */
+function count(object: JsonObject, name: string): bigint {
+  const value = member(object, name);
+  if (value === undefined || value === null) return 0n;
+  if (typeof value !== 'bigint') {
+    throw new RecordFormatError(`Member "${name}" must be an integer, got ${jsonKind(value)}`);
+  }
+  return value;
+}
+
+function requiredString(object: JsonObject, name: string): string {
+  const value = member(object, name);
+  if (typeof value !== 'string') {
+    throw new RecordFormatError(`Member "${name}" must be a string, got ${jsonKind(value)}`);
+  }
+  return value;
+}
+
+function optionalString(object: JsonObject, name: string): string | null {
+  const value = member(object, name);
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') {
+    throw new RecordFormatError(
+      `Member "${name}" must be a string or null, got ${jsonKind(value)}`,
+    );
+  }
+  return value;
+}
+
+function requireIntegerId(object: JsonObject): void {
+  const id = member(object, 'id');
+  if (typeof id !== 'bigint') {
+    throw new RecordFormatError(`Member "id" must be an integer, got ${jsonKind(id)}`);
+  }
+}
+
+function list<T>(object: JsonObject, name: string, build: (element: JsonObject) => T): T[] {
+  const value = member(object, name);
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) {
+    throw new RecordFormatError(`Member "${name}" must be an array, got ${jsonKind(value)}`);
+  }
+  const items: T[] = [];
+  for (let i = 0; i < value.length; i++) {
+    const element = value[i];
+    if (!isJsonObject(element)) {
+      throw new RecordFormatError(
+        `Element ${i} of "${name}" must be a JSON object, got ${jsonKind(element)}`,
+      );
+    }
+    try {
+      items.push(build(element));
+    } catch (error) {
+      if (error instanceof RecordFormatError) {
+        throw new RecordFormatError(`Element ${i} of "${name}": ${error.message}`);
+      }
+      throw error;
+    }
+  }
+  return items;
+}
 
 export class SiteStatistics {
   constructor(
@@ -7,9 +88,17 @@ export class SiteStatistics {
     readonly families: bigint,
     readonly sources: bigint,
     readonly media: bigint,
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
+
   static fromJson(json: unknown): SiteStatistics {
-    throw new Error('not implemented');
+    const object = requireObject(json, 'Statistics');
+    const individuals = count(object, 'individuals');
+    const families = count(object, 'families');
+    const sources = count(object, 'sources');
+    const media = count(object, 'media');
+    return new SiteStatistics(individuals, families, sources, media);
   }
 }
 
@@ -19,9 +108,18 @@ export class PluginUpdate {
     readonly currentVersion: string,
     readonly newVersion: string,
     readonly actionToken: string,
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
+
   static fromJson(json: unknown): PluginUpdate {
-    throw new Error('not implemented');
+    const object = requireObject(json, 'A plugin update');
+    requiredString(object, 'id');
+    const name = requiredString(object, 'name');
+    const currentVersion = requiredString(object, 'current_version');
+    const newVersion = requiredString(object, 'new_version');
+    const actionToken = requiredString(object, 'action_token');
+    return new PluginUpdate(name, currentVersion, newVersion, actionToken);
   }
 }
 
@@ -32,9 +130,18 @@ export class ContentStats {
     readonly comments: bigint,
     readonly mediaLibrary: bigint,
     readonly users: bigint,
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
+
   static fromJson(json: unknown): ContentStats {
-    throw new Error('not implemented');
+    const object = requireObject(json, 'Content statistics');
+    const posts = count(object, 'posts');
+    const pages = count(object, 'pages');
+    const comments = count(object, 'comments');
+    const mediaLibrary = count(object, 'media_library');
+    const users = count(object, 'users');
+    return new ContentStats(posts, pages, comments, mediaLibrary, users);
   }
 }
 
@@ -42,9 +149,16 @@ export class RecentPerson {
   constructor(
     readonly name: string,
     readonly source: string,
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
+
   static fromJson(json: unknown): RecentPerson {
-    throw new Error('not implemented');
+    const object = requireObject(json, 'A recent individual');
+    requireIntegerId(object);
+    const name = requiredString(object, 'name');
+    const source = optionalString(object, 'source') ?? 'unknown';
+    return new RecentPerson(name, source);
   }
 }
 
@@ -53,9 +167,17 @@ export class RecentPost {
     readonly title: string,
     readonly date: string,
     readonly author: string,
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
+
   static fromJson(json: unknown): RecentPost {
-    throw new Error('not implemented');
+    const object = requireObject(json, 'A recent post');
+    requireIntegerId(object);
+    const title = requiredString(object, 'title');
+    const date = requiredString(object, 'date');
+    const author = requiredString(object, 'author');
+    return new RecentPost(title, date, author);
   }
 }
 
@@ -64,9 +186,17 @@ export class RecentMedia {
     readonly title: string,
     readonly thumbnailUrl: string | null,
     readonly source: string,
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
+
   static fromJson(json: unknown): RecentMedia {
-    throw new Error('not implemented');
+    const object = requireObject(json, 'A recent memorial');
+    requireIntegerId(object);
+    const title = requiredString(object, 'title');
+    const thumbnailUrl = optionalString(object, 'thumbnail_url');
+    const source = optionalString(object, 'source') ?? 'unknown';
+    return new RecentMedia(title, thumbnailUrl, source);
   }
 }
 
@@ -75,8 +205,15 @@ export class ExtendedStats {
     readonly recentIndividuals: readonly RecentPerson[],
     readonly recentPosts: readonly RecentPost[],
     readonly recentMemorials: readonly RecentMedia[],
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
+
   static fromJson(json: unknown): ExtendedStats {
-    throw new Error('not implemented');
+    const object = requireObject(json, 'Recent activity');
+    const people = list(object, 'recent_individuals', RecentPerson.fromJson);
+    const posts = list(object, 'recent_posts', RecentPost.fromJson);
+    const memorials = list(object, 'recent_memorials', RecentMedia.fromJson);
+    return new ExtendedStats(Object.freeze(people), Object.freeze(posts), Object.freeze(memorials));
   }
 }

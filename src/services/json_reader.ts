@@ -1,0 +1,336 @@
+// A JSON (RFC 8259) reader that keeps integers apart from reals: the connector's
+// record counts are 64-bit integers, and a count sent as 12.0 or 1e3 must be told
+// apart from 12. JSON.parse cannot do that, so this reader gives every number
+// written without fraction or exponent that fits a signed 64-bit integer as a
+// bigint, and every other number as a JS number.
+//
+// It is written as one tight charCodeAt loop over module-level state because the
+// recent-activity answer can run to megabytes and is decoded on the UI thread.
+
+export type JsonValue = null | boolean | number | bigint | string | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [member: string]: JsonValue;
+}
+
+export class JsonSyntaxError extends SyntaxError {
+  constructor(
+    message: string,
+    readonly position: number,
+  ) {
+    super(`${message} at position ${position}`);
+    this.name = 'JsonSyntaxError';
+  }
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+// Deep nesting would otherwise end in a native stack overflow, which some
+// engines do not turn into a catchable error. RFC 8259 lets a parser set a limit.
+export const MAX_NESTING = 1000;
+
+// Most integers in connector answers are small ids and counts; handing out shared
+// bigints for them saves an allocation per number.
+const SMALL_INTS: bigint[] = [];
+for (let i = 0; i < 1024; i++) SMALL_INTS.push(BigInt(i));
+
+let src = '';
+let pos = 0;
+let end = 0;
+let depth = 0;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/**
+ * The member `name` of a decoded object, or undefined when the object has no such
+ * member of its own (inherited properties such as "constructor" never count).
+ */
+export function member(object: JsonObject, name: string): JsonValue | undefined {
+  return hasOwn.call(object, name) ? object[name] : undefined;
+}
+
+/** The JSON kind of a decoded value, for error messages. */
+export function jsonKind(value: JsonValue | undefined): string {
+  if (value === undefined) return 'absent';
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'bigint':
+      return 'integer';
+    case 'number':
+      return 'real';
+    case 'string':
+      return 'string';
+    case 'boolean':
+      return 'boolean';
+    default:
+      return Array.isArray(value) ? 'array' : 'object';
+  }
+}
+
+export function parseJson(text: string): JsonValue {
+  src = text;
+  pos = 0;
+  end = text.length;
+  depth = 0;
+  try {
+    skipWhitespace();
+    const value = parseValue();
+    skipWhitespace();
+    if (pos < end) fail('Unexpected text after the JSON value');
+    return value;
+  } finally {
+    src = '';
+  }
+}
+
+function fail(message: string): never {
+  if (pos >= end) throw new JsonSyntaxError('Unexpected end of JSON text', end);
+  throw new JsonSyntaxError(message, pos);
+}
+
+function skipWhitespace(): number {
+  let c = src.charCodeAt(pos);
+  while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = src.charCodeAt(++pos);
+  return c;
+}
+
+function parseValue(): JsonValue {
+  const c = src.charCodeAt(pos);
+  switch (c) {
+    case 0x22: // "
+      return parseString();
+    case 0x7b: // {
+      return parseObject();
+    case 0x5b: // [
+      return parseArray();
+    case 0x74: // t
+      if (src.startsWith('true', pos)) {
+        pos += 4;
+        return true;
+      }
+      break;
+    case 0x66: // f
+      if (src.startsWith('false', pos)) {
+        pos += 5;
+        return false;
+      }
+      break;
+    case 0x6e: // n
+      if (src.startsWith('null', pos)) {
+        pos += 4;
+        return null;
+      }
+      break;
+    default:
+      if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return parseNumber();
+  }
+  return fail('Unexpected character');
+}
+
+function parseObject(): JsonObject {
+  if (++depth > MAX_NESTING) fail('Nesting too deep');
+  pos++;
+  const object: JsonObject = {};
+  let c = skipWhitespace();
+  if (c === 0x7d) {
+    pos++;
+    depth--;
+    return object;
+  }
+  for (;;) {
+    if (c !== 0x22) fail('Expected a member name');
+    const name = parseString();
+    if (skipWhitespace() !== 0x3a) fail("Expected ':'");
+    pos++;
+    skipWhitespace();
+    const value = parseValue();
+    if (name === '__proto__') {
+      // A plain assignment would replace the object's prototype instead of
+      // making a member.
+      Object.defineProperty(object, name, {
+        value,
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
+    } else {
+      object[name] = value;
+    }
+    c = skipWhitespace();
+    if (c === 0x2c) {
+      pos++;
+      c = skipWhitespace();
+    } else if (c === 0x7d) {
+      pos++;
+      depth--;
+      return object;
+    } else {
+      fail("Expected ',' or '}'");
+    }
+  }
+}
+
+function parseArray(): JsonValue[] {
+  if (++depth > MAX_NESTING) fail('Nesting too deep');
+  pos++;
+  const array: JsonValue[] = [];
+  let c = skipWhitespace();
+  if (c === 0x5d) {
+    pos++;
+    depth--;
+    return array;
+  }
+  for (;;) {
+    array.push(parseValue());
+    c = skipWhitespace();
+    if (c === 0x2c) {
+      pos++;
+      skipWhitespace();
+    } else if (c === 0x5d) {
+      pos++;
+      depth--;
+      return array;
+    } else {
+      fail("Expected ',' or ']'");
+    }
+  }
+}
+
+function parseString(): string {
+  const start = ++pos;
+  for (;;) {
+    const c = src.charCodeAt(pos);
+    if (c === 0x22) {
+      const text = src.slice(start, pos);
+      pos++;
+      return text;
+    }
+    if (c === 0x5c || c < 0x20 || pos >= end) break;
+    pos++;
+  }
+  return parseEscapedString(start);
+}
+
+function parseEscapedString(start: number): string {
+  let text = src.slice(start, pos);
+  let chunk = pos;
+  for (;;) {
+    if (pos >= end) fail('Unterminated string');
+    const c = src.charCodeAt(pos);
+    if (c === 0x22) {
+      text += src.slice(chunk, pos);
+      pos++;
+      return text;
+    }
+    if (c < 0x20) fail('Control character in string');
+    if (c !== 0x5c) {
+      pos++;
+      continue;
+    }
+    text += src.slice(chunk, pos);
+    const e = src.charCodeAt(++pos);
+    switch (e) {
+      case 0x22:
+        text += '"';
+        break;
+      case 0x5c:
+        text += '\\';
+        break;
+      case 0x2f:
+        text += '/';
+        break;
+      case 0x62:
+        text += '\b';
+        break;
+      case 0x66:
+        text += '\f';
+        break;
+      case 0x6e:
+        text += '\n';
+        break;
+      case 0x72:
+        text += '\r';
+        break;
+      case 0x74:
+        text += '\t';
+        break;
+      case 0x75: {
+        let code = 0;
+        for (let i = 1; i <= 4; i++) {
+          const h = src.charCodeAt(pos + i);
+          let d: number;
+          if (h >= 0x30 && h <= 0x39) d = h - 0x30;
+          else if (h >= 0x61 && h <= 0x66) d = h - 0x57;
+          else if (h >= 0x41 && h <= 0x46) d = h - 0x37;
+          else {
+            pos += i;
+            return fail('Invalid \\u escape');
+          }
+          code = code * 16 + d;
+        }
+        // Lone surrogates are valid JSON escapes and are kept as they are.
+        text += String.fromCharCode(code);
+        pos += 4;
+        break;
+      }
+      default:
+        fail('Invalid escape');
+    }
+    chunk = ++pos;
+  }
+}
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+function parseNumber(): number | bigint {
+  const start = pos;
+  let c = src.charCodeAt(pos);
+  const negative = c === 0x2d;
+  if (negative) c = src.charCodeAt(++pos);
+  let magnitude = 0;
+  if (c === 0x30) {
+    c = src.charCodeAt(++pos);
+    if (isDigit(c)) fail('Leading zero in number');
+  } else if (c >= 0x31 && c <= 0x39) {
+    do {
+      magnitude = magnitude * 10 + (c - 0x30);
+      c = src.charCodeAt(++pos);
+    } while (isDigit(c));
+  } else {
+    fail('Expected a digit');
+  }
+  let integer = true;
+  if (c === 0x2e) {
+    integer = false;
+    c = src.charCodeAt(++pos);
+    if (!isDigit(c)) fail('Expected a digit after the decimal point');
+    do c = src.charCodeAt(++pos);
+    while (isDigit(c));
+  }
+  if (c === 0x65 || c === 0x45) {
+    integer = false;
+    c = src.charCodeAt(++pos);
+    if (c === 0x2b || c === 0x2d) c = src.charCodeAt(++pos);
+    if (!isDigit(c)) fail('Expected a digit in the exponent');
+    do c = src.charCodeAt(++pos);
+    while (isDigit(c));
+  }
+  if (!integer) return Number(src.slice(start, pos));
+  // Up to 15 digits the running magnitude is exact in a double.
+  if (pos - start <= (negative ? 16 : 15)) {
+    if (!negative && magnitude < 1024) return SMALL_INTS[magnitude];
+    return BigInt(negative ? -magnitude : magnitude);
+  }
+  const digits = src.slice(start, pos);
+  const big = BigInt(digits);
+  // Outside the 64-bit range a JSON integer cannot be held as one, so it counts
+  // as a real.
+  if (big < INT64_MIN || big > INT64_MAX) return Number(digits);
+  return big;
+}
