@@ -1,3 +1,9 @@
+import {
+  findFocusedRoute,
+  getPathFromState as defaultPathFromState,
+  getStateFromPath as defaultStateFromPath,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { Site } from '../models/site';
@@ -15,3 +21,43 @@ export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStack
   RootStackParamList,
   Name
 >;
+
+/** The one linked route: the add form. Open it with `navigation.push('AddSite')`. */
+export const ADD_SITE_PATH = '/add-site';
+
+const LINKED_ROUTES: ReadonlySet<string> = new Set(['Dashboard', 'AddSite']);
+
+function onlyLinkedRoutes(state: {
+  routes: readonly { name: string; state?: unknown }[];
+}): boolean {
+  return state.routes.every(
+    (route) =>
+      LINKED_ROUTES.has(route.name) &&
+      (route.state === undefined || onlyLinkedRoutes(route.state as typeof state)),
+  );
+}
+
+/**
+ * Only the dashboard ("/") and the add form ("/add-site") have addresses. The pages that are
+ * handed a Site cannot be rebuilt from an address, so they keep the address of the page they
+ * were opened over, and any other address opens the dashboard.
+ */
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    initialRouteName: 'Dashboard',
+    screens: {
+      Dashboard: '',
+      AddSite: ADD_SITE_PATH.slice(1),
+    },
+  },
+  getStateFromPath(path, options) {
+    const state = defaultStateFromPath(path, options);
+    return state && onlyLinkedRoutes(state) ? state : undefined;
+  },
+  getPathFromState(state, options) {
+    const focused = findFocusedRoute(state);
+    if (focused && LINKED_ROUTES.has(focused.name)) return defaultPathFromState(state, options);
+    return '/';
+  },
+};

@@ -1,5 +1,8 @@
-// PLACEHOLDER CONTRACT: the shell helper implements this; the exported API stays.
-import React from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar, Text } from 'react-native-paper';
+
+import { readableTextOn } from './theme';
 
 export const SNACK_LONG = 4000;
 export const SNACK_SHORT = 2000;
@@ -8,6 +11,9 @@ export const SNACK_UNTIL_DISMISSED = Number.POSITIVE_INFINITY;
 
 export const SUCCESS_GREEN = '#4CAF50';
 export const FAILURE_RED = '#F44336';
+
+/** Paper fades a snack bar out in 100 ms; the next one waits until it has gone. */
+const HIDE_MS = 150;
 
 export interface SnackMessage {
   text: string;
@@ -23,10 +29,108 @@ export interface SnackBarApi {
   show(message: SnackMessage): void;
 }
 
+interface Entry {
+  id: number;
+  message: SnackMessage;
+}
+
+const SnackBarContext = createContext<SnackBarApi | null>(null);
+
+let nextEntryId = 0;
+
+/**
+ * The app-wide snack bar. It sits above the navigator, so a message given by a screen that
+ * is closing stays up on the screen below; messages show one at a time, in the order given.
+ */
 export function SnackBarHost({ children }: { children: React.ReactNode }): React.JSX.Element {
-  return <>{children}</>;
+  const [queue, setQueue] = useState<readonly Entry[]>([]);
+  const [leavingId, setLeavingId] = useState<number | null>(null);
+
+  const show = useCallback((message: SnackMessage) => {
+    nextEntryId += 1;
+    const entry = { id: nextEntryId, message };
+    setQueue((entries) => [...entries, entry]);
+  }, []);
+  const api = useMemo<SnackBarApi>(() => ({ show }), [show]);
+
+  useEffect(() => {
+    if (leavingId === null) return;
+    const timer = setTimeout(() => {
+      setQueue((entries) => entries.filter((entry) => entry.id !== leavingId));
+      setLeavingId(null);
+    }, HIDE_MS);
+    return () => clearTimeout(timer);
+  }, [leavingId]);
+
+  const current = queue[0];
+
+  return (
+    <SnackBarContext.Provider value={api}>
+      <View style={styles.fill}>
+        {children}
+        {current ? (
+          <MessageBar
+            key={current.id}
+            entry={current}
+            visible={leavingId !== current.id}
+            onDismiss={() => setLeavingId((leaving) => leaving ?? current.id)}
+          />
+        ) : null}
+      </View>
+    </SnackBarContext.Provider>
+  );
+}
+
+function MessageBar({
+  entry: { message },
+  visible,
+  onDismiss,
+}: {
+  entry: Entry;
+  visible: boolean;
+  onDismiss: () => void;
+}): React.JSX.Element {
+  const duration = message.duration ?? SNACK_LONG;
+  const untilDismissed = !Number.isFinite(duration);
+  const ownColour = message.background !== undefined;
+  const textColour = ownColour ? readableTextOn(message.background!) : undefined;
+  return (
+    <Snackbar
+      visible={visible}
+      onDismiss={onDismiss}
+      duration={duration}
+      action={
+        message.action
+          ? {
+              label: message.action.label,
+              onPress: () => message.action?.onPress?.(),
+              textColor: textColour,
+            }
+          : undefined
+      }
+      // A message that never times out must still be closable when it brings no action.
+      onIconPress={untilDismissed && !message.action ? onDismiss : undefined}
+      icon="close"
+      iconAccessibilityLabel="Dismiss"
+      style={ownColour ? { backgroundColor: message.background } : undefined}
+    >
+      {ownColour ? (
+        <Text variant="bodyMedium" style={{ color: textColour }}>
+          {message.text}
+        </Text>
+      ) : (
+        message.text
+      )}
+    </Snackbar>
+  );
 }
 
 export function useSnackBar(): SnackBarApi {
-  throw new Error('not implemented');
+  const api = useContext(SnackBarContext);
+  if (api === null) throw new Error('useSnackBar must be called inside a SnackBarHost');
+  return api;
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,74 @@
+import { FAILURE_RED, SUCCESS_GREEN } from './snack_bar';
+import {
+  blendThemes,
+  contrastRatio,
+  darkTheme,
+  lightTheme,
+  mixColors,
+  readableTextOn,
+} from './theme';
+
+describe('themes from the seed colour', () => {
+  test.each([
+    ['light', 'primary', '#36618e'],
+    ['light', 'primaryContainer', '#d1e4ff'],
+    ['light', 'surface', '#f8f9ff'],
+    ['light', 'onSurfaceVariant', '#43474e'],
+    ['light', 'errorContainer', '#ffdad6'],
+    ['dark', 'primary', '#a0cafd'],
+    ['dark', 'surface', '#111418'],
+  ] as const)('%s %s is %s', (brightness, key, expected) => {
+    const theme = brightness === 'light' ? lightTheme : darkTheme;
+    expect(theme.colors[key]).toBe(expected);
+    expect(theme.dark).toBe(brightness === 'dark');
+  });
+
+  test.each([
+    ['light', lightTheme],
+    ['dark', darkTheme],
+  ])('%s raised surfaces are tinted towards primary, more at each level', (_, theme) => {
+    const { surface, primary, elevation } = theme.colors;
+    const distances = [
+      elevation.level1,
+      elevation.level2,
+      elevation.level3,
+      elevation.level4,
+      elevation.level5,
+    ].map((level) => contrastRatio(level, primary));
+    expect(elevation.level0).toBe('transparent');
+    expect(elevation.level1).not.toBe(surface);
+    for (let i = 1; i < distances.length; i += 1) {
+      expect(distances[i]).toBeLessThan(distances[i - 1]);
+    }
+  });
+});
+
+describe('theme transition', () => {
+  test('blending walks every colour from one theme to the other', () => {
+    expect(blendThemes(lightTheme, darkTheme, 0)).toBe(lightTheme);
+    expect(blendThemes(lightTheme, darkTheme, 1)).toBe(darkTheme);
+    const halfway = blendThemes(lightTheme, darkTheme, 0.5);
+    expect(halfway.colors.surface).toBe(mixColors('#f8f9ff', '#111418', 0.5));
+    expect(halfway.colors.elevation.level0).toBe('transparent');
+    expect(halfway.colors.onSurfaceDisabled).toMatch(/^rgba\(\d+, \d+, \d+, 0\.38\)$/);
+    expect(halfway.fonts).toBe(darkTheme.fonts);
+  });
+
+  test.each([
+    ['#000000', '#ffffff', 0.5, '#808080'],
+    ['#102030', '#102030', 0.3, '#102030'],
+    ['transparent', '#ff0000', 0.5, 'rgba(255, 0, 0, 0.5)'],
+    ['rgba(0, 0, 0, 0.2)', 'rgba(255, 255, 255, 0.6)', 0.5, 'rgba(128, 128, 128, 0.4)'],
+  ])('mixing %s and %s at %d gives %s', (from, to, t, expected) => {
+    expect(mixColors(from, to, t)).toBe(expected);
+  });
+});
+
+describe('text on command result colours', () => {
+  test.each([SUCCESS_GREEN, FAILURE_RED])(
+    'text on %s meets the contrast for body text',
+    (background) => {
+      expect(contrastRatio(readableTextOn(background), background)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+});
