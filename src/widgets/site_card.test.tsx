@@ -1,0 +1,90 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import type { DateTime } from '../models/date_time';
+import { Site } from '../models/site';
+import { PluginUpdate, SiteStatistics } from '../services/connector_records';
+import { lightTheme } from '../shell/theme';
+import { SiteCard, type SiteCardProps } from './site_card';
+
+const site = new Site({
+  id: '1700000000000',
+  name: 'Oakridge Family History',
+  url: 'https://oakridge.example',
+  apiKey: 'key',
+  // The card never shows when a site was added.
+  addedAt: null as unknown as DateTime,
+});
+
+const update = (n: number) => new PluginUpdate(`Plugin ${n}`, '1.0', '1.1', `token-${n}`);
+
+async function renderCard(props: Partial<SiteCardProps> = {}) {
+  const onTap = jest.fn();
+  await render(
+    <PaperProvider theme={lightTheme}>
+      <SiteCard site={site} statistics={null} updates={null} onTap={onTap} {...props} />
+    </PaperProvider>,
+  );
+  return onTap;
+}
+
+describe('SiteCard', () => {
+  test('shows the name and address and is one button named after the site', async () => {
+    const onTap = await renderCard();
+    expect(screen.getByText('Oakridge Family History')).toBeOnTheScreen();
+    expect(screen.getByText('https://oakridge.example')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Oakridge Family History' }));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    { given: 'no list', updates: null, badge: null },
+    { given: 'an empty list', updates: [], badge: null },
+    { given: 'one update', updates: [update(1)], badge: '1 update' },
+    { given: 'two updates', updates: [update(1), update(2)], badge: '2 updates' },
+    { given: 'three updates', updates: [update(1), update(2), update(3)], badge: '3 updates' },
+  ])('$given gives the badge $badge', async ({ updates, badge }) => {
+    await renderCard({ updates });
+    if (badge === null) {
+      expect(screen.queryByTestId('updates-badge')).toBeNull();
+      expect(screen.queryByText(/update/)).toBeNull();
+    } else {
+      expect(screen.getByTestId('updates-badge')).toHaveTextContent(badge);
+    }
+  });
+
+  test('without statistics the card has no counts at all', async () => {
+    await renderCard({ updates: [update(1)] });
+    for (const label of ['Individuals', 'Families', 'Sources', 'Media']) {
+      expect(screen.queryByText(label)).toBeNull();
+    }
+    expect(screen.queryByText('0')).toBeNull();
+  });
+
+  test('zero counts still show as a row of four zeros', async () => {
+    await renderCard({ statistics: new SiteStatistics(0n, 0n, 0n, 0n) });
+    expect(screen.getAllByText('0')).toHaveLength(4);
+  });
+
+  test('counts show as plain digits in their order, exact beyond 2^53', async () => {
+    await renderCard({
+      statistics: new SiteStatistics(1200000n, 9223372036854775807n, -42n, 7n),
+    });
+    const pairs = [
+      ['Individuals', '1200000'],
+      ['Families', '9223372036854775807'],
+      ['Sources', '-42'],
+      ['Media', '7'],
+    ];
+    for (const [label, value] of pairs) {
+      expect(screen.getByText(label)).toBeOnTheScreen();
+      expect(screen.getByText(value)).toBeOnTheScreen();
+    }
+    const texts = screen
+      .getAllByText(/^(Individuals|Families|Sources|Media)$/)
+      .map((node) => node.props.children);
+    expect(texts).toEqual(['Individuals', 'Families', 'Sources', 'Media']);
+    expect(screen.queryByText('1,200,000')).toBeNull();
+  });
+});

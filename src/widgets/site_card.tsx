@@ -1,0 +1,122 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import type { Site } from '../models/site';
+import type { PluginUpdate, SiteStatistics } from '../services/connector_records';
+
+export interface SiteCardProps {
+  site: Site;
+  /** Null when the counts were never fetched or the last fetch failed. */
+  statistics: SiteStatistics | null;
+  /** Null when the updates were never fetched. */
+  updates: readonly PluginUpdate[] | null;
+  onTap: () => void;
+}
+
+/** "1 update", "2 updates". */
+export function updatesBadgeText(count: number): string {
+  return `${count} update${count > 1 ? 's' : ''}`;
+}
+
+/** The dashboard's card of one site: name, address, pending updates and the four counts. */
+export function SiteCard({ site, statistics, updates, onTap }: SiteCardProps): React.JSX.Element {
+  const theme = useTheme();
+  // Paper's Material 3 cards round their corners at three times the theme's roundness.
+  const radius = theme.roundness * 3;
+  const pending = updates?.length ?? 0;
+  const muted = theme.colors.onSurfaceVariant;
+  return (
+    <Card mode="elevated" style={{ borderRadius: radius }}>
+      {/* The ripple sits inside the card and is clipped to its corners; the card's only
+          accessible element is this button, named after the site. */}
+      <TouchableRipple
+        onPress={onTap}
+        borderless
+        style={[styles.touch, { borderRadius: radius }]}
+        accessibilityRole="button"
+        accessibilityLabel={site.name}
+      >
+        <View style={styles.content}>
+          <View style={styles.header}>
+            <View style={styles.titles}>
+              <Text variant="titleLarge" style={styles.name}>
+                {site.name}
+              </Text>
+              <Text
+                variant="bodyMedium"
+                style={[styles.url, { color: theme.colors.onSurfaceVariant }]}
+              >
+                {site.url}
+              </Text>
+            </View>
+            {pending > 0 && (
+              <View
+                testID="updates-badge"
+                style={[styles.badge, { backgroundColor: theme.colors.errorContainer }]}
+              >
+                <Text
+                  variant="bodyMedium"
+                  style={[styles.badgeText, { color: theme.colors.onErrorContainer }]}
+                >
+                  {updatesBadgeText(pending)}
+                </Text>
+              </View>
+            )}
+          </View>
+          {statistics !== null && (
+            <View style={styles.stats}>
+              <_StatItem label="Individuals" value={statistics.individuals} mutedColor={muted} />
+              <_StatItem label="Families" value={statistics.families} mutedColor={muted} />
+              <_StatItem label="Sources" value={statistics.sources} mutedColor={muted} />
+              <_StatItem label="Media" value={statistics.media} mutedColor={muted} />
+            </View>
+          )}
+        </View>
+      </TouchableRipple>
+    </Card>
+  );
+}
+
+/** One count over its label, as plain digits: the card has no room for separators. */
+// Takes the theme's muted colour from the card: its name, private to this file, is not one
+// that React's hook rules accept for a component.
+function _StatItem({
+  label,
+  value,
+  mutedColor,
+}: {
+  label: string;
+  value: bigint;
+  mutedColor: string;
+}): React.JSX.Element {
+  return (
+    <View style={styles.statItem}>
+      <Text variant="titleMedium" style={styles.statValue}>
+        {value.toString()}
+      </Text>
+      <Text variant="bodySmall" style={{ color: mutedColor }}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  touch: { overflow: 'hidden' },
+  content: { padding: 16 },
+  header: { flexDirection: 'row', alignItems: 'flex-start' },
+  titles: { flex: 1, minWidth: 0 },
+  name: { fontWeight: 'bold' },
+  url: { marginTop: 4 },
+  badge: {
+    marginLeft: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 12,
+    flexShrink: 0,
+  },
+  badgeText: { fontWeight: 'bold' },
+  stats: { marginTop: 16, flexDirection: 'row', justifyContent: 'space-around' },
+  statItem: { flex: 1, alignItems: 'center' },
+});
