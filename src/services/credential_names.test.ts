@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { decodeCredentialName, encodeCredentialName, VALID_ENTRY_NAME } from './credential_names';
 
