@@ -1,9 +1,311 @@
-// PLACEHOLDER CONTRACT: replaced by the screen's owner; the exported component name stays.
-import React from 'react';
-import { Text } from 'react-native-paper';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Avatar,
+  Button,
+  Card,
+  Icon,
+  List,
+  Text,
+  useTheme,
+} from 'react-native-paper';
 
+import { DateTime, type Clock } from '../models/date_time';
 import type { Site } from '../models/site';
+import { APIService } from '../services/api_service';
+import type {
+  ContentStats,
+  ExtendedStats,
+  RecentMedia,
+  RecentPerson,
+  RecentPost,
+} from '../services/connector_records';
+import { StatCard } from '../widgets/stat_card';
+import { SectionHeading, TwoColumnGrid, useShown } from './detail_shared';
 
-export function ExtendedStatsScreen({ site }: { site: Site }): React.JSX.Element {
-  return <Text>{site.name}</Text>;
+const MICROSECONDS_PER_DAY = 86_400_000_000n;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * The text shown for a post's date: "Today", "Yesterday", "N days ago" by whole 24-hour
+ * periods, and "MMM d, y" (en-US) from a week on. A date more than a day ahead of the clock
+ * shows the date itself rather than a negative count. Text that is not a date comes back as is.
+ */
+export function formatPostDate(text: string, clock: Clock): string {
+  try {
+    const posted = DateTime.parse(text);
+    const now = DateTime.now(clock);
+    // BigInt division truncates towards zero, which is exactly "whole periods elapsed".
+    const days = (now.epochMicroseconds - posted.epochMicroseconds) / MICROSECONDS_PER_DAY;
+    if (days === 0n) return 'Today';
+    if (days === 1n) return 'Yesterday';
+    if (days >= 2n && days <= 6n) return `${days} days ago`;
+    return `${MONTHS[posted.month - 1]} ${posted.day}, ${posted.year}`;
+  } catch {
+    return text;
+  }
 }
+
+export interface ExtendedStatsScreenProps {
+  site: Site;
+  /** The client for the two reads; a fresh one by default. */
+  apiService?: APIService;
+  /** The clock the relative dates are measured against; the device clock by default. */
+  clock?: Clock;
+}
+
+interface Loaded {
+  contentStats: ContentStats | null;
+  extendedStats: ExtendedStats | null;
+}
+
+export function ExtendedStatsScreen({
+  site,
+  apiService,
+  clock = Date.now,
+}: ExtendedStatsScreenProps): React.JSX.Element {
+  const [service] = useState(() => apiService ?? new APIService());
+  const [loaded, setLoaded] = useState<Loaded>({ contentStats: null, extendedStats: null });
+  const [isLoading, setIsLoading] = useState(true);
+  const shown = useShown();
+  // Loads never overlap, also when an effect runs twice under StrictMode.
+  const inFlight = useRef(false);
+
+  const load = useCallback(async () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setIsLoading(true);
+    try {
+      // One read after the other: the connector is a small WordPress site, not a CDN.
+      const contentStats = await service.fetchContentStats(site).catch(() => null);
+      const extendedStats = await service.fetchExtendedStats(site).catch(() => null);
+      if (!shown.current) return;
+      setLoaded({ contentStats, extendedStats });
+      setIsLoading(false);
+    } finally {
+      inFlight.current = false;
+    }
+  }, [service, site, shown]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  if (isLoading) {
+    return (
+      <View style={styles.fill}>
+        <ActivityIndicator size="large" accessibilityLabel="Loading extended stats" />
+      </View>
+    );
+  }
+
+  const { contentStats, extendedStats } = loaded;
+  if (contentStats === null && extendedStats === null) {
+    return (
+      <View style={styles.fill}>
+        <Icon source="error-outline" size={48} color="#9E9E9E" />
+        <Text variant="bodyLarge" style={styles.errorText}>
+          Failed to load extended stats
+        </Text>
+        <Button mode="elevated" onPress={() => void load()}>
+          Retry
+        </Button>
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView
+      contentContainerStyle={styles.list}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} />}
+    >
+      {contentStats !== null ? <ContentSection stats={contentStats} /> : null}
+      {extendedStats !== null ? <ActivitySection stats={extendedStats} clock={clock} /> : null}
+    </ScrollView>
+  );
+}
+
+function ContentSection({ stats }: { stats: ContentStats }): React.JSX.Element {
+  return (
+    <View style={styles.contentSection}>
+      <View style={styles.headingGap}>
+        <SectionHeading>WordPress Content</SectionHeading>
+      </View>
+      <TwoColumnGrid>
+        <StatCard label="Posts" value={stats.posts} icon="article" />
+        <StatCard label="Pages" value={stats.pages} icon="description" />
+        <StatCard label="Comments" value={stats.comments} icon="comment" />
+        <StatCard label="Media" value={stats.mediaLibrary} icon="perm-media" />
+        <StatCard label="Users" value={stats.users} icon="people" />
+      </TwoColumnGrid>
+    </View>
+  );
+}
+
+function ActivitySection({
+  stats,
+  clock,
+}: {
+  stats: ExtendedStats;
+  clock: Clock;
+}): React.JSX.Element {
+  const theme = useTheme();
+  const { recentPosts, recentIndividuals, recentMemorials } = stats;
+  const empty =
+    recentPosts.length === 0 && recentIndividuals.length === 0 && recentMemorials.length === 0;
+
+  return (
+    <View>
+      <View style={styles.activityHeading}>
+        <SectionHeading>Recent Activity</SectionHeading>
+      </View>
+      {empty ? (
+        <View style={styles.noActivity}>
+          <Icon
+            source="inbox"
+            size={64}
+            color={theme.colors.onSurfaceVariant ?? theme.colors.onSurface}
+          />
+          <Text variant="titleLarge" style={styles.noActivityText}>
+            No recent activity
+          </Text>
+        </View>
+      ) : null}
+      {recentPosts.length > 0 ? (
+        <ActivityGroup title="Recent Posts" gapAfter>
+          {recentPosts.map((post, index) => (
+            <PostItem key={index} post={post} clock={clock} />
+          ))}
+        </ActivityGroup>
+      ) : null}
+      {recentIndividuals.length > 0 ? (
+        <ActivityGroup title="Recent Individuals" gapAfter>
+          {recentIndividuals.map((person, index) => (
+            <PersonItem key={index} person={person} />
+          ))}
+        </ActivityGroup>
+      ) : null}
+      {recentMemorials.length > 0 ? (
+        <ActivityGroup title="Recent Memorials" gapAfter={false}>
+          {recentMemorials.map((memorial, index) => (
+            <MemorialItem key={index} memorial={memorial} />
+          ))}
+        </ActivityGroup>
+      ) : null}
+    </View>
+  );
+}
+
+function ActivityGroup({
+  title,
+  gapAfter,
+  children,
+}: {
+  title: string;
+  gapAfter: boolean;
+  children: React.ReactNode;
+}): React.JSX.Element {
+  return (
+    <View style={gapAfter ? styles.groupGap : undefined}>
+      <View style={styles.groupHeading}>
+        <SectionHeading variant="titleMedium">{title}</SectionHeading>
+      </View>
+      {children}
+    </View>
+  );
+}
+
+function ItemCard({
+  title,
+  subtitle,
+  avatar,
+}: {
+  title: string;
+  subtitle: string;
+  avatar: React.ReactNode;
+}): React.JSX.Element {
+  return (
+    <Card style={styles.itemCard} mode="elevated">
+      <List.Item
+        title={title}
+        description={subtitle}
+        titleNumberOfLines={2}
+        left={(props) => <View style={[props.style, styles.avatarSlot]}>{avatar}</View>}
+      />
+    </Card>
+  );
+}
+
+function PostItem({ post, clock }: { post: RecentPost; clock: Clock }): React.JSX.Element {
+  return (
+    <ItemCard
+      title={post.title}
+      subtitle={'By ' + post.author + ' \u2022 ' + formatPostDate(post.date, clock)}
+      avatar={<Avatar.Icon size={40} icon="article" />}
+    />
+  );
+}
+
+function PersonItem({ person }: { person: RecentPerson }): React.JSX.Element {
+  return (
+    <ItemCard
+      title={person.name}
+      subtitle={'Source: ' + person.source}
+      avatar={<Avatar.Icon size={40} icon="person" />}
+    />
+  );
+}
+
+function MemorialItem({ memorial }: { memorial: RecentMedia }): React.JSX.Element {
+  return (
+    <ItemCard
+      title={memorial.title}
+      subtitle={'Source: ' + memorial.source}
+      avatar={<MemorialAvatar thumbnailUrl={memorial.thumbnailUrl} />}
+    />
+  );
+}
+
+/** The thumbnail, or the flower icon without one; a thumbnail that fails leaves the bare disc. */
+export function MemorialAvatar({
+  thumbnailUrl,
+}: {
+  thumbnailUrl: string | null;
+}): React.JSX.Element {
+  const theme = useTheme();
+  const [failed, setFailed] = useState(false);
+  if (thumbnailUrl === null) return <Avatar.Icon size={40} icon="local-florist" />;
+  if (failed) {
+    return (
+      <View
+        testID="memorial-avatar-fallback"
+        style={[styles.bareAvatar, { backgroundColor: theme.colors.primary }]}
+      />
+    );
+  }
+  return (
+    <Avatar.Image
+      size={40}
+      source={{ uri: thumbnailUrl }}
+      onError={() => setFailed(true)}
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { marginTop: 16, marginBottom: 16, textAlign: 'center' },
+  list: { padding: 16, paddingBottom: 32 },
+  contentSection: { marginBottom: 24 },
+  headingGap: { marginBottom: 8 },
+  activityHeading: { marginBottom: 16 },
+  groupHeading: { marginBottom: 8 },
+  groupGap: { marginBottom: 16 },
+  noActivity: { alignItems: 'center', justifyContent: 'center', padding: 32 },
+  noActivityText: { marginTop: 16 },
+  itemCard: { marginBottom: 8 },
+  avatarSlot: { justifyContent: 'center' },
+  bareAvatar: { width: 40, height: 40, borderRadius: 20 },
+});

@@ -1,9 +1,427 @@
-// PLACEHOLDER CONTRACT: replaced by the screen's owner; the exported component name stays.
-import React from 'react';
-import { Text } from 'react-native-paper';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Avatar,
+  Button,
+  Card,
+  Dialog,
+  Divider,
+  Icon,
+  List,
+  Portal,
+  Switch,
+  Text,
+  useTheme,
+} from 'react-native-paper';
 
 import type { Site } from '../models/site';
+import { APIService } from '../services/api_service';
+import type { PluginUpdate } from '../services/connector_records';
+import { FAILURE_RED, SNACK_LONG, SUCCESS_GREEN, useSnackBar } from '../shell/snack_bar';
+import { useAppState, useAppStateOnce } from '../shell/state_provider';
+import { SectionHeading, useShown } from './detail_shared';
 
-export function MaintenanceScreen({ site }: { site: Site }): React.JSX.Element {
-  return <Text>{site.name}</Text>;
+type Command = 'clear' | 'optimize';
+
+const DIALOGS: Record<Command, { title: string; text: string; confirm: string }> = {
+  clear: {
+    title: 'Clear Caches',
+    text: 'Are you sure you want to clear all caches?',
+    confirm: 'Clear',
+  },
+  optimize: {
+    title: 'Optimize Database',
+    text: 'Are you sure you want to optimize the database? This may take a few minutes.',
+    confirm: 'Optimize',
+  },
+};
+
+const MESSAGES: Record<Command, { success: string; failure: string }> = {
+  clear: { success: 'Caches cleared successfully', failure: 'Failed to clear caches' },
+  optimize: { success: 'Database optimized successfully', failure: 'Failed to optimize database' },
+};
+
+export interface MaintenanceScreenProps {
+  site: Site;
+  /** The client for the three commands; a fresh one by default. */
+  apiService?: APIService;
 }
+
+export function MaintenanceScreen({ site, apiService }: MaintenanceScreenProps): React.JSX.Element {
+  const state = useAppState();
+  const snackBar = useSnackBar();
+  const theme = useTheme();
+  const shown = useShown();
+  const [service] = useState(() => apiService ?? new APIService());
+
+  // The site's real maintenance mode cannot be read: the switch shows what this tab last set.
+  const [maintenanceMode, setMaintenanceMode] = useState(false);
+  const [isTogglingMaintenance, setIsTogglingMaintenance] = useState(false);
+  const [isClearingCaches, setIsClearingCaches] = useState(false);
+  const [isOptimizing, setIsOptimizing] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  // Mirrors of the flags, read at the tap: two taps within one frame must not send twice.
+  const busy = useRef({ toggle: false, clear: false, optimize: false });
+  const modeRef = useRef(false);
+
+  const [dialog, setDialog] = useState<Command | null>(null);
+  const answer = useRef<((yes: boolean) => void) | null>(null);
+
+  const closeDialog = useCallback((yes: boolean) => {
+    const resolve = answer.current;
+    answer.current = null;
+    setDialog(null);
+    resolve?.(yes);
+  }, []);
+
+  useEffect(
+    () => () => {
+      // A dialog left open as the tab goes answers "no", so its command never starts.
+      answer.current?.(false);
+      answer.current = null;
+    },
+    [],
+  );
+
+  const confirm = (command: Command) =>
+    new Promise<boolean>((resolve) => {
+      answer.current = resolve;
+      setDialog(command);
+    });
+
+  const toggleMaintenanceMode = async () => {
+    if (busy.current.toggle) return;
+    busy.current.toggle = true;
+    setIsTogglingMaintenance(true);
+    const enable = !modeRef.current;
+    try {
+      const ok = await service.toggleMaintenanceMode(site, enable);
+      if (!shown.current) return;
+      if (ok) {
+        modeRef.current = enable;
+        setMaintenanceMode(enable);
+        snackBar.show({
+          text: enable ? 'Maintenance mode enabled' : 'Maintenance mode disabled',
+          duration: SNACK_LONG,
+          background: SUCCESS_GREEN,
+        });
+      } else {
+        snackBar.show({
+          text: 'Failed to toggle maintenance mode',
+          duration: SNACK_LONG,
+          background: FAILURE_RED,
+        });
+      }
+    } finally {
+      busy.current.toggle = false;
+      if (shown.current) setIsTogglingMaintenance(false);
+    }
+  };
+
+  const runCommand = async (command: Command) => {
+    if (busy.current[command]) return;
+    const yes = await confirm(command);
+    if (!yes || !shown.current || busy.current[command]) return;
+    const setFlag = command === 'clear' ? setIsClearingCaches : setIsOptimizing;
+    busy.current[command] = true;
+    setFlag(true);
+    try {
+      const ok =
+        command === 'clear'
+          ? await service.clearCaches(site)
+          : await service.optimizeDatabase(site);
+      if (shown.current) {
+        snackBar.show({
+          text: ok ? MESSAGES[command].success : MESSAGES[command].failure,
+          duration: SNACK_LONG,
+          background: ok ? SUCCESS_GREEN : FAILURE_RED,
+        });
+      }
+    } finally {
+      busy.current[command] = false;
+      if (shown.current) setFlag(false);
+    }
+  };
+
+  const pullToRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await state.refreshSite(site.id);
+    } catch {
+      // The site was deleted meanwhile: nothing to refresh, the indicator just closes.
+    } finally {
+      if (shown.current) setRefreshing(false);
+    }
+  };
+
+  const updates: readonly PluginUpdate[] | undefined = state.pluginUpdates.get(site.id);
+  const openDialog = dialog === null ? null : DIALOGS[dialog];
+
+  return (
+    <>
+      <ScrollView
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pullToRefresh} />}
+      >
+        <View style={styles.headerRow}>
+          <SectionHeading>Plugin Updates</SectionHeading>
+          {updates !== undefined && updates.length > 0 ? (
+            <View style={[styles.badge, { backgroundColor: theme.colors.errorContainer }]}>
+              <Text style={[styles.badgeText, { color: theme.colors.onErrorContainer }]}>
+                {String(updates.length)}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+
+        {updates === undefined ? (
+          <Card style={styles.card} mode="elevated">
+            <Card.Content style={styles.centred}>
+              <ActivityIndicator accessibilityLabel="Loading plugin updates" />
+            </Card.Content>
+          </Card>
+        ) : updates.length === 0 ? (
+          <Card style={styles.card} mode="elevated">
+            <Card.Content style={styles.centred}>
+              <Icon source="check-circle" size={48} color={theme.colors.primary} />
+              <Text variant="bodyLarge" style={styles.upToDate}>
+                All plugins are up to date
+              </Text>
+            </Card.Content>
+          </Card>
+        ) : (
+          updates.map((update, index) => (
+            <_PluginUpdateCard
+              key={`${index}:${update.name}:${update.actionToken}`}
+              site={site}
+              update={update}
+              tabShown={shown}
+            />
+          ))
+        )}
+
+        <Card style={styles.card} mode="elevated">
+          <Card.Content>
+            <SectionHeading>Maintenance Mode</SectionHeading>
+            <Text variant="bodyMedium" style={styles.explanation}>
+              Enable maintenance mode to prevent visitors from accessing your site while you perform
+              updates.
+            </Text>
+          </Card.Content>
+          <List.Item
+            title={maintenanceMode ? 'Enabled' : 'Disabled'}
+            description={isTogglingMaintenance ? 'Updating...' : undefined}
+            right={(props) => (
+              <View style={[props.style, styles.trailing]}>
+                <Switch
+                  accessibilityLabel="Maintenance mode"
+                  value={maintenanceMode}
+                  disabled={isTogglingMaintenance}
+                  onValueChange={() => void toggleMaintenanceMode()}
+                />
+              </View>
+            )}
+          />
+        </Card>
+
+        <View style={styles.headingGap}>
+          <SectionHeading>Maintenance Actions</SectionHeading>
+        </View>
+        <Card style={styles.card} mode="elevated">
+          <ActionRow
+            title="Clear Caches"
+            subtitle="Clear all cached data"
+            icon="delete-sweep"
+            busy={isClearingCaches}
+            busyLabel="Clearing caches"
+            onPress={() => void runCommand('clear')}
+          />
+          <Divider style={styles.divider} />
+          <ActionRow
+            title="Optimize Database"
+            subtitle="Optimize database tables"
+            icon="storage"
+            busy={isOptimizing}
+            busyLabel="Optimizing database"
+            onPress={() => void runCommand('optimize')}
+          />
+        </Card>
+
+        <Card
+          style={[styles.card, { backgroundColor: theme.colors.errorContainer }]}
+          mode="contained"
+        >
+          <Card.Content style={styles.warningRow}>
+            <Icon source="warning" size={24} color={theme.colors.onErrorContainer} />
+            <Text
+              variant="bodyMedium"
+              style={[styles.warningText, { color: theme.colors.onErrorContainer }]}
+            >
+              These actions can affect your live site. Use with caution.
+            </Text>
+          </Card.Content>
+        </Card>
+      </ScrollView>
+
+      <Portal>
+        <Dialog visible={openDialog !== null} onDismiss={() => closeDialog(false)}>
+          {openDialog !== null ? (
+            <>
+              <Dialog.Title>{openDialog.title}</Dialog.Title>
+              <Dialog.Content>
+                <Text variant="bodyMedium">{openDialog.text}</Text>
+              </Dialog.Content>
+              <Dialog.Actions>
+                <Button mode="text" onPress={() => closeDialog(false)}>
+                  Cancel
+                </Button>
+                <Button mode="contained" onPress={() => closeDialog(true)}>
+                  {openDialog.confirm}
+                </Button>
+              </Dialog.Actions>
+            </>
+          ) : null}
+        </Dialog>
+      </Portal>
+    </>
+  );
+}
+
+function ActionRow({
+  title,
+  subtitle,
+  icon,
+  busy,
+  busyLabel,
+  onPress,
+}: {
+  title: string;
+  subtitle: string;
+  icon: 'delete-sweep' | 'storage';
+  busy: boolean;
+  busyLabel: string;
+  onPress: () => void;
+}): React.JSX.Element {
+  return (
+    <List.Item
+      title={title}
+      description={subtitle}
+      onPress={onPress}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: busy, busy }}
+      left={(props) => <Avatar.Icon {...props} size={40} icon={icon} />}
+      right={(props) =>
+        busy ? (
+          <View style={[props.style, styles.trailing]}>
+            <ActivityIndicator size={20} accessibilityLabel={busyLabel} />
+          </View>
+        ) : (
+          <View style={[props.style, styles.trailing]}>
+            <Icon source="chevron-right" size={24} color={props.color} />
+          </View>
+        )
+      }
+    />
+  );
+}
+
+export interface PluginUpdateCardProps {
+  site: Site;
+  update: PluginUpdate;
+  /**
+   * Whether the maintenance tab is still shown. A successful update refreshes the site and
+   * takes this card away before the answer reaches it, so its message is given on the tab's
+   * life, not on the card's: it is dropped only when the tab itself has gone.
+   */
+  tabShown: React.RefObject<boolean>;
+}
+
+export const _PluginUpdateCard = function PluginUpdateCard({
+  site,
+  update,
+  tabShown,
+}: PluginUpdateCardProps): React.JSX.Element {
+  const state = useAppStateOnce();
+  const snackBar = useSnackBar();
+  const theme = useTheme();
+  const shown = useShown();
+  const [isUpdating, setIsUpdating] = useState(false);
+  const updating = useRef(false);
+
+  const executeUpdate = async () => {
+    if (updating.current) return;
+    updating.current = true;
+    setIsUpdating(true);
+    try {
+      const ok = await state.executeQuickAction(site, update.actionToken);
+      if (tabShown.current) {
+        snackBar.show({
+          text: ok ? 'Plugin updated successfully' : 'Failed to update plugin',
+          duration: SNACK_LONG,
+          background: ok ? SUCCESS_GREEN : FAILURE_RED,
+        });
+      }
+    } catch (error) {
+      if (tabShown.current) {
+        snackBar.show({
+          text: 'Error: ' + (error instanceof Error ? error.message : String(error)),
+          duration: SNACK_LONG,
+        });
+      }
+    } finally {
+      updating.current = false;
+      if (shown.current) setIsUpdating(false);
+    }
+  };
+
+  return (
+    <Card style={styles.card} mode="elevated">
+      <Card.Content style={styles.updateRow}>
+        <View style={styles.updateText}>
+          <Text variant="titleMedium" style={styles.bold}>
+            {update.name}
+          </Text>
+          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            {update.currentVersion + ' \u2192 ' + update.newVersion}
+          </Text>
+        </View>
+        <Button
+          mode="contained"
+          icon="upgrade"
+          loading={isUpdating}
+          disabled={isUpdating}
+          onPress={() => void executeUpdate()}
+        >
+          Update
+        </Button>
+      </Card.Content>
+    </Card>
+  );
+};
+
+const styles = StyleSheet.create({
+  list: { padding: 16, paddingBottom: 32 },
+  card: { marginBottom: 16 },
+  headerRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8, gap: 8 },
+  headingGap: { marginBottom: 8 },
+  badge: {
+    minWidth: 24,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 12,
+    alignItems: 'center',
+  },
+  badgeText: { fontWeight: 'bold', fontSize: 12 },
+  centred: { alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
+  upToDate: { marginTop: 8 },
+  explanation: { marginTop: 8 },
+  trailing: { justifyContent: 'center' },
+  divider: { height: 1 },
+  warningRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  warningText: { flex: 1 },
+  updateRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  updateText: { flex: 1 },
+  bold: { fontWeight: 'bold' },
+});

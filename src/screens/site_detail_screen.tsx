@@ -1,10 +1,379 @@
-// PLACEHOLDER CONTRACT: replaced by the screen's owner; the exported component name stays.
-import React from 'react';
-import { Text } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { useIsFocused } from '@react-navigation/native';
+import React, { useCallback, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Avatar,
+  Button,
+  Card,
+  Dialog,
+  Divider,
+  Icon,
+  List,
+  Menu,
+  Portal,
+  Text,
+  useTheme,
+} from 'react-native-paper';
 
+import type { DateTime } from '../models/date_time';
+import type { Site } from '../models/site';
 import type { RootScreenProps } from '../shell/navigation';
+import { SNACK_UNTIL_DISMISSED, useSnackBar } from '../shell/snack_bar';
+import { useAppState, useAppStateOnce } from '../shell/state_provider';
+import { openExternalLink } from '../widgets/open_link';
+import { StatCard } from '../widgets/stat_card';
+import { SectionHeading, TwoColumnGrid, useShown } from './detail_shared';
+import { ExtendedStatsScreen } from './extended_stats_screen';
+import { MaintenanceScreen } from './maintenance_screen';
 
-export function SiteDetailScreen(props: RootScreenProps<'SiteDetail'>): React.JSX.Element {
-  void props;
-  return <Text>SiteDetailScreen</Text>;
+/** Material red, the colour of destructive entries. */
+const DELETE_RED = '#F44336';
+
+export const ANCESTRY_URL = 'https://www.ancestry.com/';
+export const FAMILYSEARCH_URL = 'https://www.familysearch.org/';
+export const FIND_A_GRAVE_URL = 'https://www.findagrave.com/';
+export const MYHERITAGE_URL = 'https://www.myheritage.com/';
+
+type DetailTabParamList = {
+  Overview: undefined;
+  Extended: undefined;
+  Maintenance: undefined;
+};
+
+const Tabs = createMaterialTopTabNavigator<DetailTabParamList>();
+
+/** d/M/yyyy from the value's own calendar fields, so a site added abroad keeps its day. */
+export function formatAddedDate(date: DateTime): string {
+  return `${date.day}/${date.month}/${date.year}`;
 }
+
+export function SiteDetailScreen({
+  route,
+  navigation,
+}: RootScreenProps<'SiteDetail'>): React.JSX.Element {
+  // The screen keeps the record it was opened with, even after an edit replaces it in the state.
+  const [site] = useState<Site>(() => route.params.site);
+  const state = useAppStateOnce();
+  const snackBar = useSnackBar();
+  const theme = useTheme();
+  const [menuVisible, setMenuVisible] = useState(false);
+  const [confirmingDelete, setConfirmingDelete] = useState(false);
+
+  const launchUrl = useCallback(
+    (url: string) => {
+      snackBar.show({
+        text: 'Opening: ' + url,
+        duration: SNACK_UNTIL_DISMISSED,
+        action: { label: 'OK' },
+      });
+      void openExternalLink(url);
+    },
+    [snackBar],
+  );
+
+  const refresh = () => {
+    // Nothing to report here: the Overview tab shows the new numbers when the state notifies.
+    state.refreshSite(site.id).catch(() => {});
+  };
+
+  const deleteSite = () => {
+    void state.removeSite(site.id);
+    setConfirmingDelete(false);
+    navigation.goBack();
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header elevated>
+        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
+        <Appbar.Content title={site.name} />
+        <Appbar.Action icon="refresh" accessibilityLabel="Refresh" onPress={refresh} />
+        <Menu
+          visible={menuVisible}
+          onDismiss={() => setMenuVisible(false)}
+          anchorPosition="bottom"
+          anchor={
+            <Appbar.Action
+              icon="more-vert"
+              accessibilityLabel="More options"
+              onPress={() => setMenuVisible(true)}
+            />
+          }
+        >
+          <Menu.Item
+            leadingIcon="edit"
+            title="Edit Site"
+            onPress={() => {
+              setMenuVisible(false);
+              navigation.push('EditSite', { site });
+            }}
+          />
+          <Menu.Item
+            leadingIcon={({ size }) => (
+              <MaterialIcons name="delete" size={size} color={DELETE_RED} />
+            )}
+            title="Delete Site"
+            onPress={() => {
+              setMenuVisible(false);
+              setConfirmingDelete(true);
+            }}
+          />
+        </Menu>
+      </Appbar.Header>
+
+      <Tabs.Navigator
+        initialRouteName="Overview"
+        screenOptions={{
+          swipeEnabled: true,
+          tabBarShowIcon: true,
+          tabBarScrollEnabled: false,
+          tabBarActiveTintColor: theme.colors.primary,
+          tabBarInactiveTintColor: theme.colors.onSurfaceVariant,
+          tabBarIndicatorStyle: { backgroundColor: theme.colors.primary },
+          tabBarStyle: { backgroundColor: theme.colors.surface },
+          tabBarLabelStyle: styles.tabLabel,
+          tabBarPressColor: theme.colors.primaryContainer,
+          sceneStyle: { backgroundColor: theme.colors.background },
+        }}
+      >
+        <Tabs.Screen
+          name="Overview"
+          options={{ tabBarIcon: ({ color }) => tabIcon('dashboard', color) }}
+        >
+          {() => <OverviewTab site={site} onOpenLink={launchUrl} />}
+        </Tabs.Screen>
+        <Tabs.Screen
+          name="Extended"
+          options={{ tabBarIcon: ({ color }) => tabIcon('timeline', color) }}
+        >
+          {() => (
+            <WhileFocused>
+              <ExtendedStatsScreen site={site} />
+            </WhileFocused>
+          )}
+        </Tabs.Screen>
+        <Tabs.Screen
+          name="Maintenance"
+          options={{ tabBarIcon: ({ color }) => tabIcon('build', color) }}
+        >
+          {() => (
+            <WhileFocused>
+              <MaintenanceScreen site={site} />
+            </WhileFocused>
+          )}
+        </Tabs.Screen>
+      </Tabs.Navigator>
+
+      <Portal>
+        <Dialog visible={confirmingDelete} onDismiss={() => setConfirmingDelete(false)}>
+          <Dialog.Title>Delete Site</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{'Are you sure you want to delete ' + site.name + '?'}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button mode="text" onPress={() => setConfirmingDelete(false)}>
+              Cancel
+            </Button>
+            <Button mode="contained" onPress={deleteSite}>
+              Delete
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+function tabIcon(name: 'dashboard' | 'timeline' | 'build', color: string): React.JSX.Element {
+  return <MaterialIcons name={name} size={24} color={color} />;
+}
+
+/**
+ * Top tabs keep every visited page mounted; the Extended and Maintenance pages must start
+ * afresh each time they are shown (a new load, the switch back at "Disabled"), so their content
+ * lives only while its tab is the focused one.
+ */
+function WhileFocused({ children }: { children: React.ReactNode }): React.JSX.Element | null {
+  const focused = useIsFocused();
+  return focused ? <>{children}</> : null;
+}
+
+export const _InfoRow = function InfoRow({
+  label,
+  value,
+}: {
+  label: string;
+  value: string;
+}): React.JSX.Element {
+  const theme = useTheme();
+  return (
+    <View style={styles.infoRow}>
+      <Text
+        variant="bodyMedium"
+        style={[
+          styles.infoLabel,
+          { color: theme.colors.onSurfaceVariant ?? theme.colors.onSurface },
+        ]}
+      >
+        {label}
+      </Text>
+      <Text variant="bodyMedium" style={styles.infoValue}>
+        {value}
+      </Text>
+    </View>
+  );
+};
+
+interface LinkTile {
+  icon: 'search' | 'local-florist' | 'language' | 'public';
+  colour: string;
+  title: string;
+  subtitle: string;
+  url: string;
+}
+
+function OverviewTab({
+  site,
+  onOpenLink,
+}: {
+  site: Site;
+  onOpenLink: (url: string) => void;
+}): React.JSX.Element {
+  const state = useAppState();
+  const theme = useTheme();
+  const [refreshing, setRefreshing] = useState(false);
+  const shown = useShown();
+  const statistics = state.statistics.get(site.id) ?? null;
+
+  const pullToRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await state.refreshSite(site.id);
+    } catch {
+      // A site deleted meanwhile cannot be refreshed; the indicator just closes.
+    } finally {
+      if (shown.current) setRefreshing(false);
+    }
+  };
+
+  const links: LinkTile[] = [
+    {
+      icon: 'search',
+      colour: '#5FAD56',
+      title: 'Ancestry.com',
+      subtitle: 'Search records and build family trees',
+      url: ANCESTRY_URL,
+    },
+    {
+      icon: 'search',
+      colour: '#0066CC',
+      title: 'FamilySearch',
+      subtitle: 'Free family history and genealogy records',
+      url: FAMILYSEARCH_URL,
+    },
+    {
+      icon: 'local-florist',
+      colour: '#4A4A4A',
+      title: 'Find A Grave',
+      subtitle: "Locate ancestors' burial sites",
+      url: FIND_A_GRAVE_URL,
+    },
+    {
+      icon: 'language',
+      colour: '#2C5F2D',
+      title: 'MyHeritage',
+      subtitle: 'Discover your family history',
+      url: MYHERITAGE_URL,
+    },
+    {
+      icon: 'public',
+      colour: theme.colors.primary,
+      title: 'View Live Site',
+      subtitle: site.url,
+      url: site.url,
+    },
+  ];
+
+  return (
+    <ScrollView
+      contentContainerStyle={styles.list}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pullToRefresh} />}
+    >
+      <Card style={styles.card} mode="elevated">
+        <Card.Content>
+          <View style={styles.headingGap}>
+            <SectionHeading>Site Information</SectionHeading>
+          </View>
+          <_InfoRow label="URL" value={site.url} />
+          <_InfoRow label="Added" value={formatAddedDate(site.addedAt)} />
+        </Card.Content>
+      </Card>
+
+      <View style={styles.headingGap}>
+        <SectionHeading>Statistics</SectionHeading>
+      </View>
+      {statistics === null ? (
+        <View style={styles.centred}>
+          <ActivityIndicator accessibilityLabel="Loading statistics" />
+        </View>
+      ) : (
+        <TwoColumnGrid style={styles.section}>
+          <StatCard label="Individuals" value={statistics.individuals} icon="person" />
+          <StatCard label="Families" value={statistics.families} icon="people" />
+          <StatCard label="Sources" value={statistics.sources} icon="library-books" />
+          <StatCard label="Media" value={statistics.media} icon="photo-library" />
+        </TwoColumnGrid>
+      )}
+
+      <View style={styles.headingGap}>
+        <SectionHeading>External Links</SectionHeading>
+      </View>
+      <Card style={styles.card} mode="elevated">
+        {links.map((link, index) => (
+          <React.Fragment key={link.title}>
+            <List.Item
+              title={link.title}
+              description={link.subtitle}
+              accessibilityRole="link"
+              onPress={() => onOpenLink(link.url)}
+              left={(props) => (
+                <Avatar.Icon
+                  {...props}
+                  size={40}
+                  icon={link.icon}
+                  color="#FFFFFF"
+                  style={[props.style, { backgroundColor: link.colour }]}
+                />
+              )}
+              right={(props) => (
+                <View style={[props.style, styles.trailing]}>
+                  <Icon source="open-in-new" size={24} color={props.color} />
+                </View>
+              )}
+            />
+            {index < links.length - 1 ? <Divider style={styles.divider} /> : null}
+          </React.Fragment>
+        ))}
+      </Card>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  tabLabel: { textTransform: 'none', fontWeight: '600', fontSize: 14 },
+  list: { padding: 16, paddingBottom: 32 },
+  card: { marginBottom: 16 },
+  section: { marginBottom: 16 },
+  headingGap: { marginBottom: 8 },
+  infoRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 4 },
+  infoLabel: { width: 80 },
+  infoValue: { flex: 1, flexShrink: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
+  trailing: { justifyContent: 'center' },
+  divider: { height: 1 },
+});
