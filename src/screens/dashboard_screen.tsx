@@ -1,10 +1,162 @@
-// PLACEHOLDER CONTRACT: replaced by the screen's owner; the exported component name stays.
-import React from 'react';
-import { Text } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Appbar, FAB, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { Site } from '../models/site';
+import type { AppState } from '../services/app_state';
+import type { PluginUpdate, SiteStatistics } from '../services/connector_records';
 import type { RootScreenProps } from '../shell/navigation';
+import { useAppState, useAppStateOnce } from '../shell/state_provider';
+import { SiteCard } from '../widgets/site_card';
 
-export function DashboardScreen(props: RootScreenProps<'Dashboard'>): React.JSX.Element {
-  void props;
-  return <Text>No sites added yet</Text>;
+const LIST_MARGIN = 16;
+const FAB_SIZE = 56;
+const FAB_MARGIN = 16;
+
+/** What one card is built from, read from the state at each notification. */
+interface CardInput {
+  key: string;
+  site: Site;
+  statistics: SiteStatistics | null;
+  updates: readonly PluginUpdate[] | null;
 }
+
+export function DashboardScreen({ navigation }: RootScreenProps<'Dashboard'>): React.JSX.Element {
+  const state = useAppStateOnce();
+  const insets = useSafeAreaInsets();
+
+  // Not awaited: the cards follow the state's notifications, and a walk stopped early
+  // (the list changed under it) is of no interest here.
+  const refresh = useCallback(() => {
+    state.refreshAllSites().catch(() => {});
+  }, [state]);
+
+  const openSite = useCallback(
+    (site: Site) => navigation.push('SiteDetail', { site }),
+    [navigation],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        <Appbar.Content title="Morvix Zereduv" />
+        <Appbar.Action icon="refresh" accessibilityLabel="Refresh" onPress={refresh} />
+      </Appbar.Header>
+      <DashboardBody bottomInset={insets.bottom} onOpenSite={openSite} />
+      <FAB
+        icon="add"
+        accessibilityLabel="Add site"
+        style={[
+          styles.fab,
+          { right: FAB_MARGIN + insets.right, bottom: FAB_MARGIN + insets.bottom },
+        ]}
+        onPress={() => navigation.push('AddSite')}
+      />
+    </View>
+  );
+}
+
+/** The only part that watches the state: the app bar and the add button never change. */
+function DashboardBody({
+  bottomInset,
+  onOpenSite,
+}: {
+  bottomInset: number;
+  onOpenSite: (site: Site) => void;
+}): React.JSX.Element {
+  const state = useAppState();
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useMounted();
+
+  const pullToRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await state.refreshAllSites();
+    } catch {
+      // A walk that stopped because the list changed closes the indicator like any other.
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [state, mounted]);
+
+  if (state.sites.length === 0) return <EmptyState />;
+
+  return (
+    <FlatList
+      style={styles.list}
+      // A fresh array at every notification: the state changes its list and caches in place,
+      // and FlatList only re-renders its rows when its data changes.
+      data={cardInputs(state)}
+      keyExtractor={(item) => item.key}
+      renderItem={({ item }) => (
+        <SiteCard
+          site={item.site}
+          statistics={item.statistics}
+          updates={item.updates}
+          onTap={() => onOpenSite(item.site)}
+        />
+      )}
+      ItemSeparatorComponent={CardGap}
+      contentContainerStyle={[
+        styles.listContent,
+        // Room below the last card so the add button never covers it.
+        { paddingBottom: LIST_MARGIN + FAB_SIZE + FAB_MARGIN + bottomInset },
+      ]}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pullToRefresh} />}
+    />
+  );
+}
+
+function cardInputs(state: AppState): CardInput[] {
+  return state.sites.map((site, index) => ({
+    // Ids are unique except in hand-edited stored data; the position keeps keys apart then.
+    key: `${index}:${site.id}`,
+    site,
+    statistics: state.statistics.get(site.id) ?? null,
+    updates: state.pluginUpdates.get(site.id) ?? null,
+  }));
+}
+
+function CardGap(): React.JSX.Element {
+  return <View style={styles.gap} />;
+}
+
+function EmptyState(): React.JSX.Element {
+  const theme = useTheme();
+  const muted = theme.colors.onSurfaceVariant;
+  return (
+    <View style={styles.empty}>
+      <MaterialIcons name="language" size={64} color={muted} />
+      <Text variant="titleLarge" style={styles.emptyTitle}>
+        No sites added yet
+      </Text>
+      <Text variant="bodyMedium" style={[styles.emptyHint, { color: muted }]}>
+        Tap the + button to add your first site
+      </Text>
+    </View>
+  );
+}
+
+function useMounted(): React.RefObject<boolean> {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { flex: 1 },
+  listContent: { padding: LIST_MARGIN },
+  gap: { height: 12 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyTitle: { marginTop: 16, textAlign: 'center' },
+  emptyHint: { marginTop: 8, textAlign: 'center' },
+  fab: { position: 'absolute' },
+});

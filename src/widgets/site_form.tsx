@@ -1,0 +1,336 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation, usePreventRemove } from '@react-navigation/native';
+import * as Clipboard from 'expo-clipboard';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Card,
+  HelperText,
+  IconButton,
+  Text,
+  TextInput,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
+
+import { SNACK_LONG, SNACK_SHORT, useSnackBar } from '../shell/snack_bar';
+
+/** The three texts of the form, as typed or as handed over after tidying. */
+export interface SiteFormValues {
+  name: string;
+  url: string;
+  apiKey: string;
+}
+
+type Focusable = { focus(): void };
+
+type FieldErrors = Partial<Record<keyof SiteFormValues, string>>;
+
+export const EMPTY_SITE_FORM: SiteFormValues = { name: '', url: '', apiKey: '' };
+
+/**
+ * The base URL as it is stored: trimmed, one trailing "/" taken off, and "https://" put in
+ * front unless it already starts with "http://" or "https://" (compared case-sensitively: "HTTP://" gets
+ * the prefix too).
+ */
+export function tidyUrl(text: string): string {
+  let url = text.trim();
+  if (url.endsWith('/')) url = url.slice(0, -1);
+  if (!url.startsWith('http://') && !url.startsWith('https://')) url = `https://${url}`;
+  return url;
+}
+
+/** The messages shown under the fields; an empty result lets the save go on. */
+export function validateSiteForm(values: SiteFormValues): FieldErrors {
+  const errors: FieldErrors = {};
+  if (values.name.trim() === '') errors.name = 'Please enter a site name';
+  if (values.url.trim() === '') errors.url = 'Please enter a site URL';
+  if (values.apiKey.trim() === '') errors.apiKey = 'Please enter an API key';
+  return errors;
+}
+
+export function tidySiteForm(values: SiteFormValues): SiteFormValues {
+  return { name: values.name.trim(), url: tidyUrl(values.url), apiKey: values.apiKey.trim() };
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export interface SiteFormProps {
+  /** The app bar's title. */
+  title: string;
+  /** The main button's text. */
+  submitLabel: string;
+  /** The fields' contents when the form opens. */
+  initialValues?: SiteFormValues;
+  /** Whether the card that tells where the API key is found follows the main button. */
+  showHelp: boolean;
+  /** Hands the tidied values to the state; the form stays open if it throws. */
+  submit: (values: SiteFormValues) => Promise<void>;
+  /** Shown on the screen below once the form has closed after a save. */
+  successText: string;
+  /** Put in front of the error's text when the save failed. */
+  errorPrefix: string;
+}
+
+/**
+ * The whole page of the add and edit forms: app bar, the three fields with their paste
+ * controls, the main button and, on the add form, the help card.
+ */
+export function SiteForm({
+  title,
+  submitLabel,
+  initialValues = EMPTY_SITE_FORM,
+  showHelp,
+  submit,
+  successText,
+  errorPrefix,
+}: SiteFormProps): React.JSX.Element {
+  const theme = useTheme();
+  const navigation = useNavigation();
+  const snackBar = useSnackBar();
+
+  const [name, setName] = useState(initialValues.name);
+  const [url, setUrl] = useState(initialValues.url);
+  const [apiKey, setApiKey] = useState(initialValues.apiKey);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [isSaving, setIsSaving] = useState(false);
+
+  // The ref answers at once where the state would only after the next render: a second
+  // "done" from the keyboard may arrive before that.
+  const savingRef = useRef(false);
+  // Set just before the form closes itself, so that the back guard lets that one close pass.
+  const closingRef = useRef(false);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const urlInput = useRef<Focusable | null>(null);
+  const apiKeyInput = useRef<Focusable | null>(null);
+
+  usePreventRemove(isSaving, ({ data }) => {
+    if (closingRef.current) navigation.dispatch(data.action);
+  });
+
+  const save = useCallback(async () => {
+    if (savingRef.current) return;
+    const typed = { name, url, apiKey };
+    const found = validateSiteForm(typed);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+
+    savingRef.current = true;
+    setIsSaving(true);
+    try {
+      await submit(tidySiteForm(typed));
+      if (mounted.current) {
+        closingRef.current = true;
+        navigation.goBack();
+        snackBar.show({ text: successText, duration: SNACK_LONG });
+      }
+    } catch (error) {
+      if (mounted.current) {
+        snackBar.show({ text: errorPrefix + describeError(error), duration: SNACK_LONG });
+      }
+    } finally {
+      savingRef.current = false;
+      if (mounted.current) setIsSaving(false);
+    }
+  }, [name, url, apiKey, submit, navigation, snackBar, successText, errorPrefix]);
+
+  const paste = useCallback(async () => {
+    try {
+      const hasText = await Clipboard.hasStringAsync();
+      if (!mounted.current) return;
+      if (!hasText) {
+        snackBar.show({ text: 'Clipboard is empty', duration: SNACK_SHORT });
+        return;
+      }
+      // Taken exactly as read; the save trims it.
+      const text = await Clipboard.getStringAsync({
+        preferredFormat: Clipboard.StringFormat.PLAIN_TEXT,
+      });
+      if (!mounted.current) return;
+      setApiKey(text);
+      snackBar.show({ text: 'API key pasted from clipboard', duration: SNACK_SHORT });
+    } catch (error) {
+      if (mounted.current) {
+        snackBar.show({
+          text: 'Error reading clipboard: ' + describeError(error),
+          duration: SNACK_SHORT,
+        });
+      }
+    }
+  }, [snackBar]);
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.Content title={title} />
+      </Appbar.Header>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+        {/* A tap that no control takes lands here and closes the keyboard. */}
+        <View
+          style={styles.content}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={() => Keyboard.dismiss()}
+        >
+          <TextInput
+            mode="outlined"
+            label="Site Name"
+            placeholder="My WordPress Site"
+            value={name}
+            onChangeText={setName}
+            error={errors.name !== undefined}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => urlInput.current?.focus()}
+          />
+          <FieldError message={errors.name} />
+
+          <TextInput
+            ref={(input: Focusable | null) => {
+              urlInput.current = input;
+            }}
+            mode="outlined"
+            label="Site URL"
+            placeholder="https://example-family-history.org"
+            value={url}
+            onChangeText={setUrl}
+            error={errors.url !== undefined}
+            keyboardType="url"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="url"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => apiKeyInput.current?.focus()}
+          />
+          <FieldError message={errors.url} />
+
+          <View>
+            <TextInput
+              ref={(input: Focusable | null) => {
+                apiKeyInput.current = input;
+              }}
+              mode="outlined"
+              label="API Key"
+              placeholder="Enter your Morvix API key"
+              value={apiKey}
+              onChangeText={setApiKey}
+              error={errors.apiKey !== undefined}
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="off"
+              spellCheck={false}
+              returnKeyType="done"
+              onSubmitEditing={() => {
+                if (!savingRef.current) void save();
+              }}
+              // Room for the paste button laid over the field's trailing end.
+              contentStyle={styles.keyInputContent}
+            />
+            <View style={styles.pasteIcon}>
+              <Tooltip title="Paste from clipboard">
+                <IconButton
+                  icon="content-paste"
+                  iconColor={theme.colors.onSurfaceVariant}
+                  accessibilityLabel="Paste from clipboard"
+                  onPress={() => void paste()}
+                  style={styles.iconButton}
+                />
+              </Tooltip>
+            </View>
+          </View>
+          <FieldError message={errors.apiKey} />
+
+          <Button
+            mode="outlined"
+            icon="content-paste"
+            onPress={() => void paste()}
+            style={styles.pasteButton}
+          >
+            Paste API Key from Clipboard
+          </Button>
+
+          <Button
+            mode="contained"
+            onPress={() => void save()}
+            disabled={isSaving}
+            accessibilityLabel={submitLabel}
+            accessibilityState={{ disabled: isSaving, busy: isSaving }}
+            style={styles.mainButton}
+            contentStyle={styles.mainButtonContent}
+          >
+            {isSaving ? (
+              <ActivityIndicator
+                size={20}
+                color={theme.colors.onSurfaceDisabled}
+                accessibilityLabel="Saving"
+              />
+            ) : (
+              submitLabel
+            )}
+          </Button>
+
+          {showHelp && <HelpCard />}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+function FieldError({ message }: { message: string | undefined }): React.JSX.Element | null {
+  if (message === undefined) return null;
+  return (
+    <HelperText type="error" visible>
+      {message}
+    </HelperText>
+  );
+}
+
+function HelpCard(): React.JSX.Element {
+  const theme = useTheme();
+  return (
+    <Card mode="elevated" style={styles.help}>
+      <Card.Content>
+        <View style={styles.helpHeading}>
+          <MaterialIcons name="info-outline" size={24} color={theme.colors.primary} />
+          <Text variant="titleSmall" style={styles.helpTitle}>
+            How to get your API key
+          </Text>
+        </View>
+        <Text variant="bodyMedium">
+          {'1. Install the Morvix Zereduv Connector plugin on your WordPress site\n' +
+            '2. Go to Settings > Morvix Zereduv\n' +
+            '3. Copy the API key and paste it here'}
+        </Text>
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  scroll: { flexGrow: 1 },
+  content: { flexGrow: 1, padding: 16, gap: 8 },
+  keyInputContent: { paddingRight: 52 },
+  pasteIcon: { position: 'absolute', right: 4, top: 14 },
+  iconButton: { margin: 0 },
+  pasteButton: { marginTop: 8 },
+  mainButton: { marginTop: 8 },
+  mainButtonContent: { minHeight: 48 },
+  help: { marginTop: 24 },
+  helpHeading: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  helpTitle: { marginLeft: 8, fontWeight: 'bold' },
+});
