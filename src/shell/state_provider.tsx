@@ -1,7 +1,7 @@
-// PLACEHOLDER CONTRACT: the shell helper implements this; the exported API stays.
-import React from 'react';
+import React, { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { AppState } from '../services/app_state';
+import { createPlatformStores } from '../services/platform_stores';
 
 export interface AppStateProviderProps {
   children: React.ReactNode;
@@ -9,16 +9,97 @@ export interface AppStateProviderProps {
   create?: () => AppState;
 }
 
-export function AppStateProvider({ children }: AppStateProviderProps): React.JSX.Element {
-  return <>{children}</>;
+function createAppState(): AppState {
+  const { preferences, credentials } = createPlatformStores();
+  return new AppState({ preferences, credentials });
+}
+
+/**
+ * Holds the one AppState of a provider. The state is made on the first lookup, not when the
+ * provider mounts, and every watching component shares one subscription and one counter.
+ */
+class StateHolder {
+  private state: AppState | null = null;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+  private mounts = 0;
+
+  constructor(private readonly create: () => AppState) {}
+
+  get(): AppState {
+    if (this.state === null) {
+      const state = this.create();
+      this.state = state;
+      state.subscribe(() => {
+        this.version += 1;
+        for (const listener of [...this.listeners]) listener();
+      });
+    }
+    return this.state;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  // The counter, not the state object, is the snapshot: the object never changes identity,
+  // and notifications that arrive before React renders collapse into one re-render.
+  readonly getVersion = (): number => this.version;
+
+  /**
+   * Marks the provider mounted; the returned function unmounts it. StrictMode and Fast Refresh
+   * unmount and remount effects on the spot, so the state is disposed only when the provider
+   * is still unmounted once the current task has finished.
+   */
+  retain(): () => void {
+    this.mounts += 1;
+    return () => {
+      this.mounts -= 1;
+      void Promise.resolve().then(() => {
+        if (this.mounts === 0) this.dispose();
+      });
+    };
+  }
+
+  private dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.listeners.clear();
+    this.state?.dispose();
+  }
+}
+
+const HolderContext = createContext<StateHolder | null>(null);
+
+export function AppStateProvider({ children, create }: AppStateProviderProps): React.JSX.Element {
+  const [holder] = useState(() => new StateHolder(create ?? createAppState));
+
+  useEffect(() => holder.retain(), [holder]);
+
+  return <HolderContext.Provider value={holder}>{children}</HolderContext.Provider>;
+}
+
+function useHolder(hookName: string): StateHolder {
+  const holder = useContext(HolderContext);
+  if (holder === null) {
+    throw new Error(`${hookName} must be called inside an AppStateProvider`);
+  }
+  return holder;
 }
 
 /** The shared state; the calling component re-renders after every notification. */
 export function useAppState(): AppState {
-  throw new Error('not implemented');
+  const holder = useHolder('useAppState');
+  const state = holder.get();
+  useSyncExternalStore(holder.subscribe, holder.getVersion, holder.getVersion);
+  return state;
 }
 
 /** The shared state taken once for a call, without subscribing to its notifications. */
 export function useAppStateOnce(): AppState {
-  throw new Error('not implemented');
+  return useHolder('useAppStateOnce').get();
 }
