@@ -187,6 +187,7 @@ export function SiteForm({
           <TextInput
             mode="outlined"
             label="Site Name"
+            accessibilityLabel="Site Name"
             placeholder="My WordPress Site"
             value={name}
             onChangeText={setName}
@@ -203,6 +204,7 @@ export function SiteForm({
             }}
             mode="outlined"
             label="Site URL"
+            accessibilityLabel="Site URL"
             placeholder="https://example-family-history.org"
             value={url}
             onChangeText={setUrl}
@@ -224,6 +226,7 @@ export function SiteForm({
               }}
               mode="outlined"
               label="API Key"
+              accessibilityLabel="API Key"
               placeholder="Enter your Morvix API key"
               value={apiKey}
               onChangeText={setApiKey}
