@@ -1,0 +1,675 @@
+// A local stand-in for WordPress sites running the connector plugin: several
+// sites on one server, one per path prefix, each with its own key and data, and
+// answers shaped like WordPress's REST API (headers, error bodies, 404s). It
+// listens on 127.0.0.1 only; the /__demo endpoints need no key for that reason.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+import { DEMO_SITES, type DemoSiteSeed, type SeedUpdate } from './demo_sites';
+import { memorialThumbnailPng } from './thumbnail_png';
+
+export const ENDPOINTS = [
+  'statistics',
+  'plugin-updates',
+  'content/stats',
+  'content/recent',
+  'clear-caches',
+  'optimize-database',
+  'maintenance-mode',
+  'quick-action',
+] as const;
+export type Endpoint = (typeof ENDPOINTS)[number];
+
+const GET_ENDPOINTS: readonly Endpoint[] = [
+  'statistics',
+  'plugin-updates',
+  'content/stats',
+  'content/recent',
+];
+
+/**
+ * A scripted misbehaviour of one site's connector endpoints. Parts combine: the
+ * delay comes first, then the status (with a WordPress error body), then the
+ * body is replaced, cut short or re-encoded.
+ */
+export interface DemoFault {
+  /** Only these endpoints misbehave; all of them when absent. */
+  endpoints?: Endpoint[];
+  /** Wait this long before answering (past the app's time limit, or a steady 5 ms for benchmarks). */
+  delayMs?: number;
+  /** Answer with this status instead of handling the request. */
+  status?: number;
+  /** Send this text as the body instead of the real answer. */
+  body?: string;
+  /** Cut the JSON body off halfway, so it no longer parses. */
+  malformed?: boolean;
+  /**
+   * Encode the body in this character set and name it in Content-Type. UTF-8
+   * aliases give UTF-8 bytes; any other name gives ISO-8859-1 bytes, which is
+   * what a site declaring a legacy charset sends.
+   */
+  charset?: string;
+  /** Send exactly this Content-Type (null: none at all), overriding the charset's label. */
+  contentType?: string | null;
+}
+
+export interface DemoSiteInfo {
+  slug: string;
+  name: string;
+  url: string;
+  apiKey: string;
+}
+
+export interface DemoSiteState {
+  maintenance: boolean;
+  updates: SeedUpdate[];
+  cachesCleared: number;
+  optimizations: number;
+  /** Requests that reached each connector endpoint since the last reset, faulted or not. */
+  requestCounts: Partial<Record<Endpoint, number>>;
+}
+
+export interface DemoConnectorOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  sites?: readonly DemoSiteSeed[];
+  /** How long "optimize-database" works before it answers; a real site takes seconds. */
+  optimizeDelayMs?: number;
+}
+
+export interface DemoConnector {
+  port: number;
+  origin: string;
+  sites: DemoSiteInfo[];
+  siteUrl(slug: string): string;
+  setFault(slug: string, fault: DemoFault | null): void;
+  state(slug: string): DemoSiteState;
+  /** Back to the initial data: updates (with fresh tokens), maintenance mode, counters and faults. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+interface PendingUpdate {
+  update: SeedUpdate;
+  token: string;
+}
+
+interface SiteRuntime {
+  seed: DemoSiteSeed;
+  keyDigest: Buffer;
+  updates: PendingUpdate[];
+  maintenance: boolean;
+  fault: DemoFault | null;
+  cachesCleared: number;
+  optimizations: number;
+  requestCounts: Partial<Record<Endpoint, number>>;
+}
+
+interface Answer {
+  status: number;
+  body?: unknown;
+}
+
+const JSON_TYPE = 'application/json; charset=UTF-8';
+const MAX_BODY_BYTES = 64 * 1024;
+const UTF8_NAMES = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
+
+const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'X-API-Key, Content-Type',
+  'Access-Control-Expose-Headers': 'X-WP-Total, X-WP-TotalPages, Link',
+  'Access-Control-Max-Age': '600',
+};
+
+function wpError(status: number, code: string, message: string): Answer {
+  return { status, body: { code, message, data: { status } } };
+}
+
+const NO_ROUTE = wpError(
+  404,
+  'rest_no_route',
+  'No route was found matching the URL and request method.',
+);
+const FORBIDDEN = wpError(401, 'rest_forbidden', 'Sorry, you are not allowed to do that.');
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+function newToken(): string {
+  return randomBytes(16).toString('hex');
+}
+
+/** WordPress's "date" member: the site's local time without a zone. */
+function wordpressLocalDate(moment: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${moment.getFullYear()}-${p(moment.getMonth() + 1)}-${p(moment.getDate())}` +
+    `T${p(moment.getHours())}:${p(moment.getMinutes())}:${p(moment.getSeconds())}`
+  );
+}
+
+function freshRuntime(seed: DemoSiteSeed): SiteRuntime {
+  return {
+    seed,
+    keyDigest: digest(seed.apiKey),
+    updates: seed.updates.map((update) => ({ update, token: newToken() })),
+    maintenance: seed.maintenance,
+    fault: null,
+    cachesCleared: 0,
+    optimizations: 0,
+    requestCounts: {},
+  };
+}
+
+function checkFault(value: unknown): DemoFault {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error('fault must be an object or null');
+  }
+  const fault = value as Record<string, unknown>;
+  const known = ['endpoints', 'delayMs', 'status', 'body', 'malformed', 'charset', 'contentType'];
+  for (const key of Object.keys(fault)) {
+    if (!known.includes(key)) throw new Error(`unknown fault member "${key}"`);
+  }
+  if (
+    fault.endpoints !== undefined &&
+    !(
+      Array.isArray(fault.endpoints) &&
+      fault.endpoints.every((e) => (ENDPOINTS as readonly unknown[]).includes(e))
+    )
+  ) {
+    throw new Error(`endpoints must list some of: ${ENDPOINTS.join(', ')}`);
+  }
+  if (
+    fault.delayMs !== undefined &&
+    !(typeof fault.delayMs === 'number' && fault.delayMs >= 0 && Number.isFinite(fault.delayMs))
+  ) {
+    throw new Error('delayMs must be a non-negative number');
+  }
+  if (
+    fault.status !== undefined &&
+    !(
+      Number.isInteger(fault.status) &&
+      (fault.status as number) >= 200 &&
+      (fault.status as number) <= 599
+    )
+  ) {
+    throw new Error('status must be an HTTP status from 200 to 599');
+  }
+  if (fault.body !== undefined && typeof fault.body !== 'string')
+    throw new Error('body must be text');
+  if (fault.malformed !== undefined && typeof fault.malformed !== 'boolean') {
+    throw new Error('malformed must be a boolean');
+  }
+  if (
+    fault.charset !== undefined &&
+    !(typeof fault.charset === 'string' && /^[\w.:-]+$/.test(fault.charset))
+  ) {
+    throw new Error('charset must be a charset name');
+  }
+  if (
+    fault.contentType !== undefined &&
+    fault.contentType !== null &&
+    !(typeof fault.contentType === 'string' && !/[\r\n]/.test(fault.contentType))
+  ) {
+    throw new Error('contentType must be a header value or null');
+  }
+  return fault as DemoFault;
+}
+
+function encodeBody(text: string, charset: string | undefined): Buffer {
+  if (charset === undefined || UTF8_NAMES.has(charset.toLowerCase()))
+    return Buffer.from(text, 'utf8');
+  // Characters that ISO-8859-1 cannot hold become "?", as a legacy site's output would.
+  return Buffer.from(text.replace(/[^\u0000-\u00ff]/g, '?'), 'latin1');
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export async function startDemoConnector(
+  options: DemoConnectorOptions = {},
+): Promise<DemoConnector> {
+  const seeds = options.sites ?? DEMO_SITES;
+  const optimizeDelayMs = options.optimizeDelayMs ?? 3000;
+  const slugs = new Set<string>();
+  for (const seed of seeds) {
+    if (!/^[a-z0-9-]+$/.test(seed.slug) || seed.slug.startsWith('__') || slugs.has(seed.slug)) {
+      throw new Error(`Bad or repeated site slug: ${seed.slug}`);
+    }
+    slugs.add(seed.slug);
+  }
+  const runtimes = new Map<string, SiteRuntime>(
+    seeds.map((seed) => [seed.slug, freshRuntime(seed)]),
+  );
+  const timers = new Set<NodeJS.Timeout>();
+  const sockets = new Set<Socket>();
+  let port = 0;
+
+  const wait = (ms: number) =>
+    new Promise<void>((resolve) => {
+      if (ms <= 0) return resolve();
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        resolve();
+      }, ms);
+      timers.add(timer);
+    });
+
+  const origin = () => `http://127.0.0.1:${port}`;
+  const siteUrl = (slug: string) => `${origin()}/${slug}`;
+
+  function runtime(slug: string): SiteRuntime {
+    const site = runtimes.get(slug);
+    if (!site) throw new Error(`No demo site "${slug}"`);
+    return site;
+  }
+
+  function reset(): void {
+    for (const seed of seeds) runtimes.set(seed.slug, freshRuntime(seed));
+  }
+
+  function state(slug: string): DemoSiteState {
+    const site = runtime(slug);
+    return {
+      maintenance: site.maintenance,
+      updates: site.updates.map((u) => ({ ...u.update })),
+      cachesCleared: site.cachesCleared,
+      optimizations: site.optimizations,
+      requestCounts: { ...site.requestCounts },
+    };
+  }
+
+  function authorized(req: IncomingMessage, site: SiteRuntime): boolean {
+    const sent = req.headers['x-api-key'];
+    if (typeof sent !== 'string' || sent === '') return false;
+    return timingSafeEqual(digest(sent), site.keyDigest);
+  }
+
+  async function handleEndpoint(
+    endpoint: Endpoint,
+    req: IncomingMessage,
+    params: Record<string, unknown>,
+    site: SiteRuntime,
+    base: string,
+  ): Promise<Answer> {
+    // The action token is the only credential of a plugin update.
+    if (endpoint !== 'quick-action' && !authorized(req, site)) return FORBIDDEN;
+    const seed = site.seed;
+    switch (endpoint) {
+      case 'statistics':
+        return { status: 200, body: { ...seed.statistics, plugin_version: '2.3.1' } };
+      case 'plugin-updates':
+        return {
+          status: 200,
+          body: {
+            has_updates: site.updates.length > 0,
+            updates: site.updates.map(({ update, token }) => ({ ...update, action_token: token })),
+          },
+        };
+      case 'content/stats':
+        return { status: 200, body: { ...seed.contentStats } };
+      case 'content/recent': {
+        const now = Date.now();
+        return {
+          status: 200,
+          body: {
+            recent_individuals: seed.recentIndividuals.map((p) => ({ ...p })),
+            recent_posts: seed.recentPosts.map((p) => ({
+              id: p.id,
+              title: p.title,
+              date: wordpressLocalDate(new Date(now - p.hoursAgo * 3600_000)),
+              author: p.author,
+            })),
+            recent_memorials: seed.recentMemorials.map((m) => ({
+              id: m.id,
+              title: m.title,
+              thumbnail_url: m.hasThumbnail
+                ? `${base}/wp-content/uploads/memorials/${m.id}.png`
+                : null,
+              source: m.source,
+            })),
+          },
+        };
+      }
+      case 'clear-caches':
+        site.cachesCleared += 1;
+        return { status: 200, body: { success: true, message: 'All caches cleared.' } };
+      case 'optimize-database':
+        await wait(optimizeDelayMs);
+        site.optimizations += 1;
+        return {
+          status: 200,
+          body: { success: true, message: 'Database optimized: 14 tables checked, 2.3 MB freed.' },
+        };
+      case 'maintenance-mode': {
+        if (typeof params.enable !== 'boolean') {
+          return {
+            status: 400,
+            body: {
+              code: 'rest_invalid_param',
+              message: 'Invalid parameter(s): enable',
+              data: { status: 400, params: { enable: 'enable is not of type boolean.' } },
+            },
+          };
+        }
+        site.maintenance = params.enable;
+        return {
+          status: 200,
+          body: {
+            success: true,
+            message: params.enable ? 'Maintenance mode enabled.' : 'Maintenance mode disabled.',
+            maintenance_mode: params.enable,
+          },
+        };
+      }
+      case 'quick-action': {
+        const token = params.action_token;
+        if (typeof token !== 'string' || token === '') {
+          return {
+            status: 400,
+            body: {
+              code: 'rest_missing_callback_param',
+              message: 'Missing parameter(s): action_token',
+              data: { status: 400, params: ['action_token'] },
+            },
+          };
+        }
+        const at = site.updates.findIndex((u) => u.token === token);
+        if (at < 0) {
+          return {
+            status: 403,
+            body: { success: false, message: 'Invalid or expired action token.' },
+          };
+        }
+        // Single use: the update is applied and its token dies with it.
+        const [{ update }] = site.updates.splice(at, 1);
+        return {
+          status: 200,
+          body: { success: true, message: `${update.name} updated to ${update.new_version}.` },
+        };
+      }
+    }
+  }
+
+  async function readBody(req: IncomingMessage): Promise<Buffer | null> {
+    const parts: Buffer[] = [];
+    let size = 0;
+    for await (const part of req as AsyncIterable<Buffer>) {
+      size += part.length;
+      if (size > MAX_BODY_BYTES) return null;
+      parts.push(part);
+    }
+    return Buffer.concat(parts);
+  }
+
+  function sendAnswer(res: ServerResponse, answer: Answer, fault: DemoFault | null, base: string) {
+    if (res.destroyed || res.writableEnded) return; // the client gave up during a delay
+    const headers: Record<string, string> = {
+      ...CORS_HEADERS,
+      'X-Robots-Tag': 'noindex',
+      'X-Content-Type-Options': 'nosniff',
+      Link: `<${base}/wp-json/>; rel="https://api.w.org/"`,
+    };
+    let text = answer.body === undefined ? '' : JSON.stringify(answer.body);
+    if (fault?.body !== undefined) text = fault.body;
+    else if (fault?.malformed) text = text.slice(0, Math.max(1, Math.floor(text.length / 2)));
+    const contentType =
+      fault?.contentType !== undefined
+        ? fault.contentType
+        : fault?.charset !== undefined
+          ? `application/json; charset=${fault.charset}`
+          : JSON_TYPE;
+    if (contentType !== null) headers['Content-Type'] = contentType;
+    const bytes =
+      answer.status === 204 || answer.status === 304
+        ? Buffer.alloc(0)
+        : encodeBody(text, fault?.charset);
+    headers['Content-Length'] = String(bytes.length);
+    res.writeHead(answer.status, headers);
+    res.end(bytes);
+  }
+
+  function sendPlain(
+    res: ServerResponse,
+    status: number,
+    type: string,
+    body: string | Buffer,
+    extra = {},
+  ) {
+    res.writeHead(status, {
+      'Content-Type': type,
+      'Content-Length': String(Buffer.byteLength(body)),
+      ...extra,
+    });
+    res.end(body);
+  }
+
+  function sendAdminJson(res: ServerResponse, status: number, body: unknown) {
+    sendPlain(res, status, JSON_TYPE, JSON.stringify(body));
+  }
+
+  async function handleAdmin(req: IncomingMessage, res: ServerResponse, route: string) {
+    if (req.method === 'GET' && route === '/sites') {
+      return sendAdminJson(
+        res,
+        200,
+        seeds.map((s) => info(s)),
+      );
+    }
+    const stateMatch = /^\/state\/([a-z0-9-]+)$/.exec(route);
+    if (req.method === 'GET' && stateMatch) {
+      if (!runtimes.has(stateMatch[1])) return sendAdminJson(res, 404, { error: 'no such site' });
+      return sendAdminJson(res, 200, state(stateMatch[1]));
+    }
+    if (req.method !== 'POST' || (route !== '/reset' && route !== '/fault')) {
+      return sendAdminJson(res, 404, { error: 'no such admin route' });
+    }
+    // Demanding JSON makes a browser preflight the call, and the admin routes
+    // grant no CORS: so a web page open elsewhere cannot script the demo.
+    if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
+      return sendAdminJson(res, 415, { error: 'send Content-Type: application/json' });
+    }
+    const raw = await readBody(req);
+    if (raw === null) return sendAdminJson(res, 413, { error: 'body too large' });
+    if (route === '/reset') {
+      reset();
+      return sendAdminJson(res, 200, { ok: true });
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw.toString('utf8'));
+    } catch {
+      return sendAdminJson(res, 400, { error: 'body is not JSON' });
+    }
+    const { slug, fault } = (parsed ?? {}) as { slug?: unknown; fault?: unknown };
+    if (typeof slug !== 'string' || !runtimes.has(slug)) {
+      return sendAdminJson(res, 404, { error: `no demo site "${String(slug)}"` });
+    }
+    try {
+      runtime(slug).fault = fault === null || fault === undefined ? null : checkFault(fault);
+    } catch (error) {
+      return sendAdminJson(res, 400, { error: (error as Error).message });
+    }
+    return sendAdminJson(res, 200, { ok: true });
+  }
+
+  function homePage(site: SiteRuntime): string {
+    const name = escapeHtml(site.seed.name);
+    const body = site.maintenance
+      ? '<h1>Briefly unavailable for scheduled maintenance. Check back in a minute.</h1>'
+      : `<h1>${name}</h1><p>A demo genealogy site with ${site.seed.statistics.individuals} individuals.</p>`;
+    return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${name}</title></head><body>${body}</body></html>`;
+  }
+
+  function info(seed: DemoSiteSeed): DemoSiteInfo {
+    return { slug: seed.slug, name: seed.name, url: siteUrl(seed.slug), apiKey: seed.apiKey };
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', origin());
+    const [, first = '', ...rest] = url.pathname.split('/');
+    if (first === '__demo') return handleAdmin(req, res, `/${rest.join('/')}`);
+
+    const site = runtimes.get(first);
+    if (!site) {
+      if (url.pathname === '/') {
+        const items = seeds
+          .map((s) => `<li><a href="/${s.slug}/">${escapeHtml(s.name)}</a></li>`)
+          .join('');
+        return sendPlain(
+          res,
+          200,
+          'text/html; charset=UTF-8',
+          `<!doctype html><title>Demo sites</title><ul>${items}</ul>`,
+        );
+      }
+      return sendPlain(
+        res,
+        404,
+        'text/html; charset=UTF-8',
+        '<!doctype html><title>Not Found</title><h1>Not Found</h1>',
+      );
+    }
+
+    // Like WordPress, tolerate doubled slashes (a base URL entered with a trailing "/").
+    const inner = `/${rest.join('/')}`.replace(/\/{2,}/g, '/');
+    const base = siteUrl(site.seed.slug);
+
+    if (!inner.startsWith('/wp-json')) {
+      if (req.method === 'OPTIONS') return sendPlain(res, 204, 'text/plain', '', CORS_HEADERS);
+      const thumb = /^\/wp-content\/uploads\/memorials\/(\d+)\.png$/.exec(inner);
+      if (thumb && req.method === 'GET') {
+        const memorial = site.seed.recentMemorials.find(
+          (m) => m.id === Number(thumb[1]) && m.hasThumbnail,
+        );
+        if (memorial) {
+          return sendPlain(res, 200, 'image/png', memorialThumbnailPng(memorial.id), {
+            'Access-Control-Allow-Origin': '*',
+            'Cache-Control': 'public, max-age=3600',
+          });
+        }
+      }
+      if ((inner === '/' || inner === '') && req.method === 'GET') {
+        return sendPlain(
+          res,
+          site.maintenance ? 503 : 200,
+          'text/html; charset=UTF-8',
+          homePage(site),
+        );
+      }
+      return sendPlain(
+        res,
+        404,
+        'text/html; charset=UTF-8',
+        '<!doctype html><title>Page not found</title><h1>Page not found</h1>',
+      );
+    }
+
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { ...CORS_HEADERS, Allow: 'GET, POST' });
+      return void res.end();
+    }
+
+    const route = inner.replace(/\/$/, '');
+    if (route === '/wp-json') {
+      return sendAnswer(
+        res,
+        { status: 200, body: { name: site.seed.name, namespaces: ['morvix/v1'] } },
+        null,
+        base,
+      );
+    }
+    const match = /^\/wp-json\/morvix\/v1\/(.+)$/.exec(route);
+    const endpoint =
+      match && (ENDPOINTS as readonly string[]).includes(match[1]) ? (match[1] as Endpoint) : null;
+    const method = endpoint && GET_ENDPOINTS.includes(endpoint) ? 'GET' : 'POST';
+    if (!endpoint || req.method !== method) return sendAnswer(res, NO_ROUTE, null, base);
+
+    site.requestCounts[endpoint] = (site.requestCounts[endpoint] ?? 0) + 1;
+    const fault =
+      site.fault && (!site.fault.endpoints || site.fault.endpoints.includes(endpoint))
+        ? site.fault
+        : null;
+
+    const raw = method === 'POST' ? await readBody(req) : Buffer.alloc(0);
+    if (raw === null)
+      return sendAnswer(
+        res,
+        wpError(413, 'rest_request_too_large', 'Request body too large.'),
+        null,
+        base,
+      );
+    if (fault?.delayMs) await wait(fault.delayMs);
+
+    let answer: Answer;
+    if (fault?.status !== undefined) {
+      answer = wpError(fault.status, 'demo_fault', `Scripted failure with status ${fault.status}.`);
+    } else {
+      // WordPress reads JSON parameters only from a body declared as JSON.
+      let params: Record<string, unknown> = {};
+      const isJson = /^application\/json\b/i.test(req.headers['content-type'] ?? '');
+      if (method === 'POST' && isJson && raw.length > 0) {
+        try {
+          const parsed: unknown = JSON.parse(raw.toString('utf8'));
+          if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+            params = parsed as Record<string, unknown>;
+          }
+        } catch {
+          return sendAnswer(
+            res,
+            wpError(400, 'rest_invalid_json', 'Invalid JSON body passed.'),
+            fault,
+            base,
+          );
+        }
+      }
+      answer = await handleEndpoint(endpoint, req, params, site, base);
+    }
+    sendAnswer(res, answer, fault, base);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      console.error('Demo connector error: ', error);
+      if (!res.headersSent) sendPlain(res, 500, 'text/plain; charset=UTF-8', 'Internal error');
+      else res.destroy();
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+
+  return {
+    port,
+    origin: origin(),
+    sites: seeds.map(info),
+    siteUrl,
+    setFault(slug, fault) {
+      runtime(slug).fault = fault === null ? null : checkFault(fault);
+    },
+    state,
+    reset,
+    close() {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      return new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        for (const socket of sockets) socket.destroy();
+      });
+    },
+  };
+}
