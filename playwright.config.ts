@@ -1,0 +1,55 @@
+import { execFileSync } from 'node:child_process';
+
+import { defineConfig } from '@playwright/test';
+
+import { CONNECTOR_PORT, DIST_DIR, WEB_PORT, WEB_URL } from './e2e/ports';
+
+// Playwright's own browser downloads are not used: the tests drive an installed Chromium,
+// the one named by CHROMIUM_PATH or else the `chromium` on PATH.
+function chromiumPath(): string | undefined {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  outputDir: 'test-results/e2e',
+  // The demo connector keeps its sites in memory and is shared by all tests of a run.
+  workers: 1,
+  fullyParallel: false,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  reporter: 'list',
+  use: {
+    baseURL: WEB_URL,
+    browserName: 'chromium',
+    // A phone-sized window: the app is laid out for phones.
+    viewport: { width: 412, height: 915 },
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      // Without these, headless Chromium keeps retrying connections a closed network refuses.
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
+    },
+  },
+  webServer: {
+    command: `npx tsx tools/demo-connector/main.ts --no-build --dist ${DIST_DIR} --web-port ${WEB_PORT} --connector-port ${CONNECTOR_PORT}`,
+    url: WEB_URL,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'pipe',
+    stderr: 'pipe',
+  },
+});
