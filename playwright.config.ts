@@ -49,7 +49,7 @@ export default defineConfig({
     url: WEB_URL,
     reuseExistingServer: false,
     timeout: 60_000,
-    stdout: 'pipe',
+    stdout: 'ignore',
     stderr: 'pipe',
   },
 });
