@@ -1,6 +1,24 @@
-import React, { useEffect, useRef } from 'react';
+import React, { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
+
+import { APIService } from '../services/api_service';
+
+const ConnectorClientContext = createContext<() => APIService>(() => new APIService());
+
+/**
+ * Makes the connector client of each detail tab. Every tab still gets an instance of its own;
+ * the provider only decides how it is built (component tests hand in one over the real Node
+ * fetch, since jest-expo replaces the platform's).
+ */
+export const ConnectorClientProvider = ConnectorClientContext.Provider;
+
+/** A client made once for the calling component's life. */
+export function useOwnConnectorClient(given?: APIService): APIService {
+  const make = useContext(ConnectorClientContext);
+  const [client] = useState(() => given ?? make());
+  return client;
+}
 
 /**
  * A ref that is true while the component is mounted. Every wait in the detail tabs checks it

@@ -13,7 +13,7 @@ import {
 
 import { DateTime, type Clock } from '../models/date_time';
 import type { Site } from '../models/site';
-import { APIService } from '../services/api_service';
+import type { APIService } from '../services/api_service';
 import type {
   ContentStats,
   ExtendedStats,
@@ -22,7 +22,7 @@ import type {
   RecentPost,
 } from '../services/connector_records';
 import { StatCard } from '../widgets/stat_card';
-import { SectionHeading, TwoColumnGrid, useShown } from './detail_shared';
+import { SectionHeading, TwoColumnGrid, useOwnConnectorClient, useShown } from './detail_shared';
 
 const MICROSECONDS_PER_DAY = 86_400_000_000n;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -65,7 +65,7 @@ export function ExtendedStatsScreen({
   apiService,
   clock = Date.now,
 }: ExtendedStatsScreenProps): React.JSX.Element {
-  const [service] = useState(() => apiService ?? new APIService());
+  const service = useOwnConnectorClient(apiService);
   const [loaded, setLoaded] = useState<Loaded>({ contentStats: null, extendedStats: null });
   const [isLoading, setIsLoading] = useState(true);
   const shown = useShown();
@@ -288,6 +288,7 @@ export function MemorialAvatar({
     <Avatar.Image
       size={40}
       source={{ uri: thumbnailUrl }}
+      testID="memorial-thumbnail"
       onError={() => setFailed(true)}
       accessibilityIgnoresInvertColors
     />

@@ -16,11 +16,11 @@ import {
 } from 'react-native-paper';
 
 import type { Site } from '../models/site';
-import { APIService } from '../services/api_service';
+import type { APIService } from '../services/api_service';
 import type { PluginUpdate } from '../services/connector_records';
 import { FAILURE_RED, SNACK_LONG, SUCCESS_GREEN, useSnackBar } from '../shell/snack_bar';
 import { useAppState, useAppStateOnce } from '../shell/state_provider';
-import { SectionHeading, useShown } from './detail_shared';
+import { SectionHeading, useOwnConnectorClient, useShown } from './detail_shared';
 
 type Command = 'clear' | 'optimize';
 
@@ -53,7 +53,7 @@ export function MaintenanceScreen({ site, apiService }: MaintenanceScreenProps):
   const snackBar = useSnackBar();
   const theme = useTheme();
   const shown = useShown();
-  const [service] = useState(() => apiService ?? new APIService());
+  const service = useOwnConnectorClient(apiService);
 
   // The site's real maintenance mode cannot be read: the switch shows what this tab last set.
   const [maintenanceMode, setMaintenanceMode] = useState(false);
