@@ -254,14 +254,15 @@ describe('WebCredentialStore', () => {
     });
   });
 
-  test('without IndexedDB every operation fails with a clear error', async () => {
-    const store = new WebCredentialStore({
-      indexedDB: undefined as unknown as IDBFactory,
-      databaseName: DB,
-    });
-    // The default falls back to the global, which plain Node does not have.
-    expect(globalThis.indexedDB).toBeUndefined();
-    await expect(store.read('n')).rejects.toThrow('IndexedDB is not available');
-    await expect(store.write('n', 'v')).rejects.toThrow('IndexedDB is not available');
+  test.each([
+    ['IndexedDB', () => ({ indexedDB: undefined }), 'IndexedDB is not available'],
+    // An insecure page has crypto but no crypto.subtle.
+    ['Web Crypto', () => ({ crypto: {} as Crypto }), 'Web Crypto is not available'],
+  ])('without %s, reads and writes fail with a clear error', async (_, options, message) => {
+    // Even with an entry present: that is a failure of the page, not a missing entry.
+    await makeStore().write('n', 'v');
+    const store = new WebCredentialStore({ indexedDB: factory, databaseName: DB, ...options() });
+    await expect(store.read('n')).rejects.toThrow(message);
+    await expect(store.write('n', 'v')).rejects.toThrow(message);
   });
 });

@@ -45,6 +45,8 @@ export class WebCredentialStore implements CredentialStore {
   }
 
   async read(name: string): Promise<string | null> {
+    // Outside the decryption's catch: a page without Web Crypto is a failure, not "no entry".
+    const subtle = this.subtle();
     const db = await this.open();
     const key = await this.storedKey(db);
     if (key === null) return null;
@@ -53,7 +55,7 @@ export class WebCredentialStore implements CredentialStore {
     );
     if (!isSealedEntry(entry)) return null;
     try {
-      const plain = await this.subtle().decrypt(
+      const plain = await subtle.decrypt(
         {
           name: 'AES-GCM',
           iv: entry.iv as Uint8Array<ArrayBuffer>,
