@@ -38,6 +38,13 @@ let src = '';
 let pos = 0;
 let end = 0;
 let depth = 0;
+// Where the next backslash is (end when there is none), found ahead of time so
+// that a string without escapes is found by one native search for its quote.
+let nextBackslash = -1;
+// False when the text holds a control character anywhere, so that each string
+// must be checked character by character for one.
+let quickStrings = false;
+const CONTROL_CHARACTER = /[\u0000-\u001f]/;
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -76,6 +83,8 @@ export function parseJson(text: string): JsonValue {
   pos = 0;
   end = text.length;
   depth = 0;
+  nextBackslash = -1;
+  quickStrings = !CONTROL_CHARACTER.test(text);
   try {
     skipWhitespace();
     const value = parseValue();
@@ -143,10 +152,11 @@ function parseObject(): JsonObject {
   }
   for (;;) {
     if (c !== 0x22) fail('Expected a member name');
-    const name = parseString();
-    if (skipWhitespace() !== 0x3a) fail("Expected ':'");
-    pos++;
-    skipWhitespace();
+    const name = parseName();
+    c = src.charCodeAt(pos);
+    if (c <= 0x20) c = skipWhitespace();
+    if (c !== 0x3a) fail("Expected ':'");
+    if (src.charCodeAt(++pos) <= 0x20) skipWhitespace();
     const value = parseValue();
     if (name === '__proto__') {
       // A plain assignment would replace the object's prototype instead of
@@ -160,10 +170,11 @@ function parseObject(): JsonObject {
     } else {
       object[name] = value;
     }
-    c = skipWhitespace();
+    c = src.charCodeAt(pos);
+    if (c <= 0x20) c = skipWhitespace();
     if (c === 0x2c) {
-      pos++;
-      c = skipWhitespace();
+      c = src.charCodeAt(++pos);
+      if (c <= 0x20) c = skipWhitespace();
     } else if (c === 0x7d) {
       pos++;
       depth--;
@@ -186,10 +197,10 @@ function parseArray(): JsonValue[] {
   }
   for (;;) {
     array.push(parseValue());
-    c = skipWhitespace();
+    c = src.charCodeAt(pos);
+    if (c <= 0x20) c = skipWhitespace();
     if (c === 0x2c) {
-      pos++;
-      skipWhitespace();
+      if (src.charCodeAt(++pos) <= 0x20) skipWhitespace();
     } else if (c === 0x5d) {
       pos++;
       depth--;
@@ -200,8 +211,61 @@ function parseArray(): JsonValue[] {
   }
 }
 
+// Member names repeat from object to object. Handing out the same string for
+// the same name lets the engine reuse its hash and object shapes, and guessing
+// the name from its first characters checks it in a single pass.
+const NAME_CACHE_SIZE = 1024;
+const nameCache: string[] = new Array(NAME_CACHE_SIZE).fill('\u0000');
+
+// The key of an object literal is the engine's own interned copy of the name,
+// which property stores look up fastest.
+function internalize(name: string): string {
+  return Object.keys({ [name]: 0 })[0];
+}
+
+function parseName(): string {
+  const start = pos + 1;
+  const slot =
+    ((src.charCodeAt(start) << 4) ^ (src.charCodeAt(start + 1) << 1) ^ src.charCodeAt(start + 2)) &
+    (NAME_CACHE_SIZE - 1);
+  const cached = nameCache[slot];
+  const length = cached.length;
+  if (src.charCodeAt(start + length) === 0x22 && src.slice(start, start + length) === cached) {
+    pos = start + length + 1;
+    return cached;
+  }
+  let i = start;
+  for (;;) {
+    const c = src.charCodeAt(i);
+    if (c === 0x22) break;
+    if (c === 0x5c || c < 0x20 || i >= end) return parseString();
+    i++;
+  }
+  pos = i + 1;
+  const name = internalize(src.slice(start, i));
+  if (i - start <= 64) nameCache[slot] = name;
+  return name;
+}
+
 function parseString(): string {
   const start = ++pos;
+  if (quickStrings) {
+    const quote = src.indexOf('"', start);
+    if (quote < 0) {
+      pos = end;
+      fail('Unterminated string');
+    }
+    if (nextBackslash < start) {
+      nextBackslash = src.indexOf('\\', start);
+      if (nextBackslash < 0) nextBackslash = end;
+    }
+    if (quote < nextBackslash) {
+      pos = quote + 1;
+      return src.slice(start, quote);
+    }
+    pos = nextBackslash;
+    return parseEscapedString(start);
+  }
   for (;;) {
     const c = src.charCodeAt(pos);
     if (c === 0x22) {
@@ -288,11 +352,16 @@ function isDigit(c: number): boolean {
   return c >= 0x30 && c <= 0x39;
 }
 
+// Powers of ten that a double holds exactly.
+const POW10: number[] = [];
+for (let i = 0; i <= 22; i++) POW10.push(Number(`1e${i}`));
+
 function parseNumber(): number | bigint {
   const start = pos;
   let c = src.charCodeAt(pos);
   const negative = c === 0x2d;
   if (negative) c = src.charCodeAt(++pos);
+  // All digits of the number, fraction included, while they stay exact.
   let magnitude = 0;
   if (c === 0x30) {
     c = src.charCodeAt(++pos);
@@ -305,32 +374,48 @@ function parseNumber(): number | bigint {
   } else {
     fail('Expected a digit');
   }
-  let integer = true;
+  const integerEnd = pos;
+  if (c !== 0x2e && c !== 0x65 && c !== 0x45) {
+    // Up to 15 digits the running magnitude is exact in a double.
+    if (integerEnd - start <= (negative ? 16 : 15)) {
+      if (!negative && magnitude < 1024) return SMALL_INTS[magnitude];
+      return BigInt(negative ? -magnitude : magnitude);
+    }
+    const digits = src.slice(start, pos);
+    const big = BigInt(digits);
+    // Outside the 64-bit range a JSON integer cannot be held as one, so it
+    // counts as a real.
+    if (big < INT64_MIN || big > INT64_MAX) return Number(digits);
+    return big;
+  }
+  let fractionDigits = 0;
   if (c === 0x2e) {
-    integer = false;
     c = src.charCodeAt(++pos);
     if (!isDigit(c)) fail('Expected a digit after the decimal point');
-    do c = src.charCodeAt(++pos);
-    while (isDigit(c));
+    do {
+      magnitude = magnitude * 10 + (c - 0x30);
+      fractionDigits++;
+      c = src.charCodeAt(++pos);
+    } while (isDigit(c));
   }
+  let exponent = 0;
   if (c === 0x65 || c === 0x45) {
-    integer = false;
     c = src.charCodeAt(++pos);
+    const exponentNegative = c === 0x2d;
     if (c === 0x2b || c === 0x2d) c = src.charCodeAt(++pos);
     if (!isDigit(c)) fail('Expected a digit in the exponent');
-    do c = src.charCodeAt(++pos);
-    while (isDigit(c));
+    do {
+      if (exponent < 100000) exponent = exponent * 10 + (c - 0x30);
+      c = src.charCodeAt(++pos);
+    } while (isDigit(c));
+    if (exponentNegative) exponent = -exponent;
   }
-  if (!integer) return Number(src.slice(start, pos));
-  // Up to 15 digits the running magnitude is exact in a double.
-  if (pos - start <= (negative ? 16 : 15)) {
-    if (!negative && magnitude < 1024) return SMALL_INTS[magnitude];
-    return BigInt(negative ? -magnitude : magnitude);
+  // Exact digits times an exact power of ten is one correctly rounded operation.
+  const scale = exponent - fractionDigits;
+  const significantDigits = integerEnd - start - (negative ? 1 : 0) + fractionDigits;
+  if (significantDigits <= 15 && scale >= -22 && scale <= 22) {
+    const value = scale < 0 ? magnitude / POW10[-scale] : magnitude * POW10[scale];
+    return negative ? -value : value;
   }
-  const digits = src.slice(start, pos);
-  const big = BigInt(digits);
-  // Outside the 64-bit range a JSON integer cannot be held as one, so it counts
-  // as a real.
-  if (big < INT64_MIN || big > INT64_MAX) return Number(digits);
-  return big;
+  return Number(src.slice(start, pos));
 }

@@ -1,0 +1,203 @@
+import fc from 'fast-check';
+
+import { isJsonObject, JsonSyntaxError, member, parseJson, type JsonValue } from './json_reader';
+
+/** The same value with every integer as a JS number, to compare with JSON.parse. */
+function asPlain(value: JsonValue): unknown {
+  if (typeof value === 'bigint') return Number(value);
+  if (Array.isArray(value)) return value.map(asPlain);
+  if (isJsonObject(value)) {
+    const plain: Record<string, unknown> = {};
+    for (const name of Object.keys(value)) {
+      Object.defineProperty(plain, name, { value: asPlain(value[name]), enumerable: true });
+    }
+    return plain;
+  }
+  return value;
+}
+
+describe('numbers', () => {
+  test.each<[string, JsonValue]>([
+    ['0', 0n],
+    ['-0', 0n],
+    ['12', 12n],
+    ['-5', -5n],
+    ['1023', 1023n],
+    ['1024', 1024n],
+    ['123456789012345', 123456789012345n],
+    ['1234567890123456', 1234567890123456n],
+    ['9007199254740993', 9007199254740993n],
+    ['9223372036854775807', 9223372036854775807n],
+    ['-9223372036854775808', -9223372036854775808n],
+    // Outside the 64-bit range an integer is held as a real.
+    ['9223372036854775808', 9223372036854775808],
+    ['-9223372036854775809', -9223372036854775809],
+    ['12.0', 12],
+    ['1e3', 1000],
+    ['1E3', 1000],
+    ['-0.0', -0],
+    ['2.5e-3', 0.0025],
+    ['52.3676', 52.3676],
+    ['0.1', 0.1],
+    ['4.903099999999999', 4.903099999999999],
+    ['1.7976931348623157e308', 1.7976931348623157e308],
+    ['5e-324', 5e-324],
+    ['1e400', Infinity],
+    ['123456789.123456789e-5', 1234.56789123456789],
+  ])('%s', (text, expected) => {
+    expect(parseJson(text)).toStrictEqual(expected);
+  });
+
+  test('reals decode to the same double as JSON.parse', () => {
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (d) => {
+        const text = JSON.stringify(d);
+        const ours = parseJson(text);
+        const expected = JSON.parse(text) as number;
+        // "1" for 1.0 is an integer; compare as numbers then.
+        expect(Object.is(Number(ours), expected) || (ours === 0n && expected === 0)).toBe(true);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  test('integers in the 64-bit range come back exactly', () => {
+    fc.assert(
+      fc.property(fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }), (n) => {
+        expect(parseJson(n.toString())).toBe(n);
+      }),
+    );
+  });
+});
+
+describe('strings', () => {
+  test.each<[string, string]>([
+    ['"plain"', 'plain'],
+    ['""', ''],
+    ['"a\\"b\\\\c\\/d"', 'a"b\\c/d'],
+    ['"\\b\\f\\n\\r\\t"', '\b\f\n\r\t'],
+    ['"\\u00e9\\u00C9"', 'éÉ'],
+    ['"\\ud83d\\ude00"', '😀'],
+    // Lone surrogates are valid escapes and stay as they are.
+    ['"\\ud800"', '\ud800'],
+    ['"x\\udc00y"', 'x\udc00y'],
+    ['"Österreich „Zitat“"', 'Österreich „Zitat“'],
+  ])('%s', (text, expected) => {
+    expect(parseJson(text)).toBe(expected);
+  });
+});
+
+describe('rejected texts', () => {
+  test.each([
+    ['empty text', ''],
+    ['only white space', ' \n'],
+    ['trailing comma in an array', '[1,2,]'],
+    ['trailing comma in an object', '{"a":1,}'],
+    ['leading zero', '012'],
+    ['leading zero after minus', '-01'],
+    ['plus sign', '+1'],
+    ['bare minus', '-'],
+    ['fraction without digits', '1.'],
+    ['fraction without integer part', '.5'],
+    ['exponent without digits', '1e'],
+    ['exponent sign without digits', '1e+'],
+    ['hex number', '0x10'],
+    ['NaN', 'NaN'],
+    ['Infinity', 'Infinity'],
+    ['bad escape', '"\\x41"'],
+    ['short unicode escape', '"\\u12"'],
+    ['non-hex unicode escape', '"\\u12g4"'],
+    ['raw line break in a string', '"a\nb"'],
+    ['raw tab in a string', '"a\tb"'],
+    ['raw control character in a string of a compact text', '{"a":"\u0001"}'],
+    ['unterminated string', '"abc'],
+    ['unterminated escape', '"abc\\'],
+    ['single quotes', "'a'"],
+    ['unquoted member name', '{a:1}'],
+    ['missing colon', '{"a" 1}'],
+    ['missing comma', '[1 2]'],
+    ['unclosed array', '[1,2'],
+    ['unclosed object', '{"a":1'],
+    ['two values', '1 2'],
+    ['text after the value', '{}x'],
+    ['misspelt literal', 'tru'],
+    ['literal with a tail', 'nulls'],
+    ['capitalised literal', 'True'],
+    ['comment', '[1]// c'],
+    ['byte order mark', '\ufeff{}'],
+    ['non-breaking space as white space', '\u00a0{}'],
+    ['nesting deeper than the limit', '['.repeat(1001) + ']'.repeat(1001)],
+  ])('%s', (_, text) => {
+    expect(() => parseJson(text)).toThrow(JsonSyntaxError);
+  });
+
+  test('deep nesting within the limit is read', () => {
+    expect(parseJson('['.repeat(1000) + ']'.repeat(1000))).toBeInstanceOf(Array);
+  });
+});
+
+describe('objects', () => {
+  test('a "__proto__" member is an own member and leaves the prototype alone', () => {
+    const value = parseJson('{"__proto__":{"polluted":true},"a":1}');
+    expect(isJsonObject(value)).toBe(true);
+    const object = value as Record<string, JsonValue>;
+    expect(Object.getPrototypeOf(object)).toBe(Object.prototype);
+    expect(member(object, '__proto__')).toEqual({ polluted: true });
+    expect((object as { polluted?: unknown }).polluted).toBeUndefined();
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
+  });
+
+  test('inherited properties are not members', () => {
+    const object = parseJson('{"a":1}') as Record<string, JsonValue>;
+    expect(member(object, 'constructor')).toBeUndefined();
+    expect(member(object, 'toString')).toBeUndefined();
+    expect(member(object, 'a')).toBe(1n);
+  });
+
+  test('the last of duplicate members wins, as with JSON.parse', () => {
+    expect(parseJson('{"a":1,"a":2}')).toEqual({ a: 2n });
+  });
+
+  test('member names that share their first letters are told apart', () => {
+    // Names are cached by their first characters: neighbours must not be confused.
+    const text = JSON.stringify(
+      Array.from({ length: 50 }, (_, i) => ({ recent_posts: i, recent_people: i, rec: i, re: i })),
+    );
+    expect(asPlain(parseJson(text))).toEqual(JSON.parse(text));
+  });
+});
+
+describe('agreement with JSON.parse', () => {
+  const layouts: [string, (v: unknown) => string][] = [
+    ['compact', (v) => JSON.stringify(v)],
+    ['indented', (v) => JSON.stringify(v, null, 2)],
+    ['tab and CRLF', (v) => JSON.stringify(v, null, '\t').replace(/\n/g, '\r\n')],
+  ];
+  test.each(layouts)('any JSON value, %s', (_, write) => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => {
+        const text = write(value);
+        expect(asPlain(parseJson(text))).toEqual(JSON.parse(text));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  test('any text is accepted exactly when JSON.parse accepts it', () => {
+    const jsonish = fc.stringMatching(/^[\s{}[\]",:0-9eE.+\-tfnrul\\a-z]{0,30}$/);
+    fc.assert(
+      fc.property(fc.oneof(jsonish, fc.string({ unit: 'binary' }), fc.json()), (text) => {
+        let expected: unknown;
+        let accepted = true;
+        try {
+          expected = JSON.parse(text);
+        } catch {
+          accepted = false;
+        }
+        if (accepted) expect(asPlain(parseJson(text))).toEqual(expected);
+        else expect(() => parseJson(text)).toThrow(JsonSyntaxError);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
