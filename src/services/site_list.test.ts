@@ -1,0 +1,269 @@
+import { DateTime } from '../models/date_time';
+import { Site } from '../models/site';
+import { createMemoryStores, type MemoryStores } from './memory_stores';
+import {
+  apiKeyEntryName,
+  SITES_KEY,
+  SiteListFormatError,
+  SiteListStore,
+  UNREADABLE_SITES_KEY,
+} from './site_list';
+
+const ADDED = '2024-03-05T10:20:30.123456Z';
+
+function entry(id: string, extra: Record<string, unknown> = {}) {
+  return { id, name: `Site ${id}`, url: `https://s${id}.example`, addedAt: ADDED, ...extra };
+}
+
+function site(id: string, apiKey = `key-${id}`, fields: Partial<Site> = {}): Site {
+  return new Site({
+    id,
+    name: `Site ${id}`,
+    url: `https://s${id}.example`,
+    apiKey,
+    addedAt: DateTime.parse(ADDED),
+    ...fields,
+  });
+}
+
+function storesWith(text: string | null, keys: Record<string, string> = {}): MemoryStores {
+  const credentials: Record<string, string> = {};
+  for (const [id, key] of Object.entries(keys)) credentials[apiKeyEntryName(id)] = key;
+  return createMemoryStores({
+    preferences: text === null ? {} : { [SITES_KEY]: text },
+    credentials,
+  });
+}
+
+const fieldsOf = (s: Site) => ({
+  id: s.id,
+  name: s.name,
+  url: s.url,
+  apiKey: s.apiKey,
+  addedAt: [s.addedAt.epochMicroseconds, s.addedAt.isUtc],
+});
+
+/** The one promise of the stored data: every site in the list text has its key stored. */
+function expectNoSiteWithoutKey(stores: MemoryStores) {
+  const text = stores.preferences.entries.get(SITES_KEY);
+  if (text === undefined) return;
+  for (const stored of JSON.parse(text) as { id: string }[]) {
+    expect(stores.credentials.entries.has(apiKeyEntryName(stored.id))).toBe(true);
+  }
+}
+
+describe('reading the stored list', () => {
+  test('nothing stored reads as null and touches nothing', async () => {
+    const stores = storesWith(null);
+    await expect(new SiteListStore(stores.preferences, stores.credentials).read()).resolves.toBe(
+      null,
+    );
+    expect(stores.journal.map((c) => c.operation)).toEqual(['getString']);
+  });
+
+  test('an empty array is an empty list', async () => {
+    const stores = storesWith('[]');
+    await expect(new SiteListStore(stores.preferences, stores.credentials).read()).resolves.toEqual(
+      [],
+    );
+  });
+
+  test('keys come from the credential store, from an older "apiKey" member, or are empty', async () => {
+    const text = JSON.stringify([
+      entry('1'),
+      // Members in another order and unknown members change nothing.
+      { addedAt: ADDED, url: 'https://s2.example', extra: [1, 2], name: 'Site 2', id: '2' },
+      entry('3', { apiKey: 'legacy-3' }),
+      entry('4'),
+      entry('1'),
+    ]);
+    const stores = storesWith(text, { '1': 'key-1', '2': 'key-2', '3': 'stale-3' });
+    const sites = await new SiteListStore(stores.preferences, stores.credentials).read();
+    expect(sites?.map(fieldsOf)).toEqual([
+      fieldsOf(site('1')),
+      fieldsOf(site('2')),
+      fieldsOf(site('3', 'legacy-3')),
+      fieldsOf(site('4', '')),
+      fieldsOf(site('1')),
+    ]);
+    // Reading never rewrites anything.
+    expect(
+      stores.journal.filter((c) => c.operation !== 'getString' && c.operation !== 'read'),
+    ).toEqual([]);
+  });
+
+  const good = entry('1');
+  test.each<[string, string]>([
+    ['text that is not JSON', '[{"id":"1","apiKey":"secret-in-text"'],
+    ['a value that is not an array', JSON.stringify({ sites: [good] })],
+    ['an element that is not an object', JSON.stringify([good, 'site'])],
+    ['an element that is null', JSON.stringify([good, null])],
+    ['an element that is an array', JSON.stringify([good, []])],
+    ['a missing "id"', JSON.stringify([good, { name: 'n', url: 'u', addedAt: ADDED }])],
+    ['a numeric "id"', JSON.stringify([good, entry('2', { id: 2 })])],
+    ['a missing "name"', JSON.stringify([good, { id: '2', url: 'u', addedAt: ADDED }])],
+    ['a null "url"', JSON.stringify([good, entry('2', { url: null })])],
+    ['a missing "addedAt"', JSON.stringify([good, { id: '2', name: 'n', url: 'u' }])],
+    ['a numeric "addedAt"', JSON.stringify([good, entry('2', { addedAt: 1709633230 })])],
+    [
+      'an "addedAt" that does not parse',
+      JSON.stringify([good, entry('2', { addedAt: '5 March' })]),
+    ],
+    ['an "apiKey" that is not a string', JSON.stringify([good, entry('2', { apiKey: 42 })])],
+  ])('%s rejects the whole list', async (_what, text) => {
+    const stores = storesWith(text, { '1': 'key-1' });
+    const error = await new SiteListStore(stores.preferences, stores.credentials)
+      .read()
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SiteListFormatError);
+    expect(String(error)).not.toContain('secret-in-text');
+    // Bad data is found before any key is read.
+    expect(stores.journal.map((c) => c.operation)).toEqual(['getString']);
+  });
+
+  test('a store failure is passed on', async () => {
+    const stores = storesWith(JSON.stringify([entry('1')]));
+    stores.credentials.fail({ operation: 'read', error: 'keychain locked' });
+    await expect(new SiteListStore(stores.preferences, stores.credentials).read()).rejects.toThrow(
+      'keychain locked',
+    );
+  });
+});
+
+describe('writing the stored list', () => {
+  test('writes keys, then the compact list text without keys, then deletes removed keys', async () => {
+    const stores = storesWith(null, { gone: 'key-gone' });
+    const list = new SiteListStore(stores.preferences, stores.credentials);
+    await list.write(
+      [site('1'), site('2', 'k2', { addedAt: DateTime.parse('2024-03-05T10:20:30.5') })],
+      ['gone'],
+    );
+    expect(stores.journal.map((c) => `${c.operation} ${c.name}`)).toEqual([
+      `write ${apiKeyEntryName('1')}`,
+      `write ${apiKeyEntryName('2')}`,
+      `setString ${SITES_KEY}`,
+      `delete ${apiKeyEntryName('gone')}`,
+    ]);
+    expect(stores.preferences.entries.get(SITES_KEY)).toBe(
+      '[{"id":"1","name":"Site 1","url":"https://s1.example","addedAt":"2024-03-05T10:20:30.123456Z"},' +
+        '{"id":"2","name":"Site 2","url":"https://s2.example","addedAt":"2024-03-05T10:20:30.500"}]',
+    );
+    expect([...stores.credentials.entries]).toEqual([
+      [apiKeyEntryName('1'), 'key-1'],
+      [apiKeyEntryName('2'), 'k2'],
+    ]);
+  });
+
+  test('an empty list is written as an empty array', async () => {
+    const stores = storesWith(null);
+    await new SiteListStore(stores.preferences, stores.credentials).write([]);
+    expect(stores.preferences.entries.get(SITES_KEY)).toBe('[]');
+  });
+
+  test('a removed id that another site in the list still has keeps its key', async () => {
+    const stores = storesWith(null);
+    await new SiteListStore(stores.preferences, stores.credentials).write([site('1')], ['1']);
+    expect(stores.credentials.entries.get(apiKeyEntryName('1'))).toBe('key-1');
+  });
+
+  test('every field survives a write and a read, odd texts and microseconds included', async () => {
+    const stores = storesWith(null);
+    const list = new SiteListStore(stores.preferences, stores.credentials);
+    const written = [
+      site('1712345678901', 'k"\\ey\u00e9', {
+        name: 'Ahnen "Müller" \\ Généalogie \u{1F333}\n',
+        url: 'https://example.org/wp?x="1"&y=\\',
+        addedAt: DateTime.parse('2024-03-05T10:20:30.000001'),
+      }),
+      site('2', 'k2', { addedAt: DateTime.parse('1999-12-31T23:59:59.999999+05:30') }),
+    ];
+    await list.write(written);
+    expect(stores.preferences.entries.get(SITES_KEY)).toContain('Müller');
+    const read = await new SiteListStore(stores.preferences, stores.credentials).read();
+    expect(read?.map(fieldsOf)).toEqual(written.map(fieldsOf));
+  });
+
+  test('a key held in the list text moves to the credential store at the next write', async () => {
+    const stores = storesWith(JSON.stringify([entry('1', { apiKey: 'legacy-1' })]));
+    const list = new SiteListStore(stores.preferences, stores.credentials);
+    await list.write((await list.read())!);
+    expect(stores.preferences.entries.get(SITES_KEY)).not.toContain('apiKey');
+    expect(stores.preferences.entries.get(SITES_KEY)).not.toContain('legacy-1');
+    expect(stores.credentials.entries.get(apiKeyEntryName('1'))).toBe('legacy-1');
+  });
+
+  // Start: sites 1 and 2 stored. The write: site 1 with a new key, site 3 added, site 2 removed.
+  test.each<[string, (s: MemoryStores) => void, string[]]>([
+    ['the first key', (s) => s.credentials.fail({ operation: 'write' }), ['1', '2']],
+    ['the second key', (s) => s.credentials.fail({ operation: 'write', nth: 2 }), ['1', '2']],
+    ['the list text', (s) => s.preferences.fail({ operation: 'setString' }), ['1', '2']],
+    ['the removed key', (s) => s.credentials.fail({ operation: 'delete' }), ['1', '3']],
+  ])(
+    'a failure writing %s ends the write and leaves no site without its key',
+    async (_step, breakIt, storedIds) => {
+      const stores = storesWith(JSON.stringify([entry('1'), entry('2')]), {
+        '1': 'old-1',
+        '2': 'key-2',
+      });
+      breakIt(stores);
+      const list = new SiteListStore(stores.preferences, stores.credentials);
+      await expect(list.write([site('1', 'new-1'), site('3')], ['2'])).rejects.toThrow();
+      const stored = JSON.parse(stores.preferences.entries.get(SITES_KEY)!) as { id: string }[];
+      expect(stored.map((s) => s.id)).toEqual(storedIds);
+      expectNoSiteWithoutKey(stores);
+    },
+  );
+});
+
+describe('an unreadable stored text', () => {
+  test.each<[string, string, (s: MemoryStores) => void]>([
+    ['bad data', '[{"id":"1","name":"Old"', () => {}],
+    [
+      'a key that could not be read',
+      JSON.stringify([entry('1')]),
+      (s) => s.credentials.fail({ operation: 'read' }),
+    ],
+  ])(
+    'after %s is copied aside before the list is replaced, and no key is deleted',
+    async (_why, text, breakIt) => {
+      const stores = storesWith(text, { '1': 'key-1' });
+      breakIt(stores);
+      const list = new SiteListStore(stores.preferences, stores.credentials);
+      await expect(list.read()).rejects.toThrow();
+      await list.write([site('9')]);
+      expect(stores.preferences.entries.get(UNREADABLE_SITES_KEY)).toBe(text);
+      expect(stores.preferences.entries.get(SITES_KEY)).toContain('"id":"9"');
+      expect(stores.credentials.entries.get(apiKeyEntryName('1'))).toBe('key-1');
+      const firstWrites = stores.journal
+        .filter((c) => c.operation === 'setString')
+        .map((c) => c.name);
+      expect(firstWrites).toEqual([UNREADABLE_SITES_KEY, SITES_KEY]);
+
+      // Once copied, later writes leave the copy alone.
+      await list.write([site('9'), site('10')]);
+      expect(stores.preferences.entries.get(UNREADABLE_SITES_KEY)).toBe(text);
+    },
+  );
+
+  test('a text the store would not give is fetched again and copied before it is replaced', async () => {
+    const text = JSON.stringify([entry('1')]);
+    const stores = storesWith(text, { '1': 'key-1' });
+    stores.preferences.fail({ operation: 'getString' });
+    const list = new SiteListStore(stores.preferences, stores.credentials);
+    await expect(list.read()).rejects.toThrow();
+    await list.write([site('9')]);
+    expect(stores.preferences.entries.get(UNREADABLE_SITES_KEY)).toBe(text);
+  });
+
+  test('when the copy cannot be made, the list is not replaced, and the next write tries again', async () => {
+    const text = 'not json';
+    const stores = storesWith(text);
+    stores.preferences.fail({ operation: 'setString', name: UNREADABLE_SITES_KEY });
+    const list = new SiteListStore(stores.preferences, stores.credentials);
+    await expect(list.read()).rejects.toThrow();
+    await expect(list.write([site('9')])).rejects.toThrow();
+    expect(stores.preferences.entries.get(SITES_KEY)).toBe(text);
+    await list.write([site('9')]);
+    expect(stores.preferences.entries.get(UNREADABLE_SITES_KEY)).toBe(text);
+  });
+});
