@@ -257,12 +257,7 @@ export function SiteForm({
           </View>
           <FieldError message={errors.apiKey} />
 
-          <Button
-            mode="outlined"
-            icon="content-paste"
-            onPress={() => void paste()}
-            style={styles.pasteButton}
-          >
+          <Button mode="outlined" icon="content-paste" onPress={() => void paste()}>
             Paste API Key from Clipboard
           </Button>
 
@@ -272,7 +267,6 @@ export function SiteForm({
             disabled={isSaving}
             accessibilityLabel={submitLabel}
             accessibilityState={{ disabled: isSaving, busy: isSaving }}
-            style={styles.mainButton}
             contentStyle={styles.mainButtonContent}
           >
             {isSaving ? (
@@ -296,7 +290,7 @@ export function SiteForm({
 function FieldError({ message }: { message: string | undefined }): React.JSX.Element | null {
   if (message === undefined) return null;
   return (
-    <HelperText type="error" visible>
+    <HelperText type="error" visible style={styles.fieldError}>
       {message}
     </HelperText>
   );
@@ -326,14 +320,14 @@ function HelpCard(): React.JSX.Element {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   scroll: { flexGrow: 1 },
-  content: { flexGrow: 1, padding: 16, gap: 8 },
+  content: { flexGrow: 1, padding: 16, gap: 16 },
+  // Pulls the message up against its field, past the gap between fields.
+  fieldError: { marginTop: -14 },
   keyInputContent: { paddingRight: 52 },
   pasteIcon: { position: 'absolute', right: 4, top: 14 },
   iconButton: { margin: 0 },
-  pasteButton: { marginTop: 8 },
-  mainButton: { marginTop: 8 },
   mainButtonContent: { minHeight: 48 },
-  help: { marginTop: 24 },
+  help: { marginTop: 8 },
   helpHeading: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   helpTitle: { marginLeft: 8, fontWeight: 'bold' },
 });
