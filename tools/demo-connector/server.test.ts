@@ -1,0 +1,491 @@
+import { request as httpRequest } from 'node:http';
+
+import { DEMO_SITES } from './demo_sites';
+import { startDemoConnector, type DemoConnector, type Endpoint } from './server';
+
+const API = '/wp-json/morvix/v1/';
+const OAK = DEMO_SITES.find((s) => s.slug === 'oakridge')!;
+const RIVER = DEMO_SITES.find((s) => s.slug === 'riverbend')!;
+
+let demo: DemoConnector;
+
+beforeAll(async () => {
+  demo = await startDemoConnector({ port: 0, optimizeDelayMs: 150 });
+});
+afterAll(() => demo.close());
+afterEach(() => demo.reset());
+
+function api(slug: string, endpoint: string) {
+  return `${demo.siteUrl(slug)}${API}${endpoint}`;
+}
+
+function get(slug: string, endpoint: string, apiKey: string | null = OAK.apiKey) {
+  return fetch(api(slug, endpoint), { headers: apiKey === null ? {} : { 'X-API-Key': apiKey } });
+}
+
+function post(slug: string, endpoint: string, body: unknown, apiKey: string | null = OAK.apiKey) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (apiKey !== null) headers['X-API-Key'] = apiKey;
+  return fetch(api(slug, endpoint), { method: 'POST', headers, body: JSON.stringify(body) });
+}
+
+async function pendingUpdates(slug = 'oakridge', apiKey = OAK.apiKey) {
+  const body = (await (await get(slug, 'plugin-updates', apiKey)).json()) as {
+    has_updates: boolean;
+    updates: { id: string; name: string; action_token: string }[];
+  };
+  return body;
+}
+
+describe('API key', () => {
+  const keyed: [Endpoint, 'GET' | 'POST', unknown][] = [
+    ['statistics', 'GET', undefined],
+    ['plugin-updates', 'GET', undefined],
+    ['content/stats', 'GET', undefined],
+    ['content/recent', 'GET', undefined],
+    ['clear-caches', 'POST', {}],
+    ['optimize-database', 'POST', {}],
+    ['maintenance-mode', 'POST', { enable: true }],
+  ];
+  const badKeys: [string, string | null][] = [
+    ['missing', null],
+    ['empty', ''],
+    ['wrong', 'oak_wrong'],
+    ["another site's", RIVER.apiKey],
+    ['a prefix of the right one', OAK.apiKey.slice(0, -1)],
+  ];
+
+  test.each(
+    keyed.flatMap(([e, m, b]) => badKeys.map(([label, key]) => [e, m, b, label, key] as const)),
+  )(
+    '%s (%s) with a %s key: 401 rest_forbidden, nothing changes',
+    async (endpoint, method, body, _label, key) => {
+      const response =
+        method === 'GET'
+          ? await get('oakridge', endpoint, key)
+          : await post('oakridge', endpoint, body, key);
+      expect(response.status).toBe(401);
+      expect(response.headers.get('content-type')).toBe('application/json; charset=UTF-8');
+      expect(await response.json()).toEqual({
+        code: 'rest_forbidden',
+        message: expect.any(String),
+        data: { status: 401 },
+      });
+      expect(demo.state('oakridge')).toMatchObject({
+        maintenance: false,
+        cachesCleared: 0,
+        optimizations: 0,
+      });
+    },
+  );
+
+  test.each(keyed)('%s (%s) with the right key: 200 JSON', async (endpoint, method, body) => {
+    const response =
+      method === 'GET' ? await get('oakridge', endpoint) : await post('oakridge', endpoint, body);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=UTF-8');
+    expect(typeof (await response.json())).toBe('object');
+  });
+});
+
+describe('routes', () => {
+  test.each([
+    ['GET', 'oakridge', `${API}unknown`],
+    ['GET', 'oakridge', `${API}clear-caches`],
+    ['POST', 'oakridge', `${API}statistics`],
+    ['GET', 'oakridge', '/wp-json/other/v1/statistics'],
+  ])('%s /%s%s: 404 rest_no_route', async (method, slug, path) => {
+    const response = await fetch(`${demo.siteUrl(slug)}${path}`, {
+      method,
+      headers: { 'X-API-Key': OAK.apiKey, 'Content-Type': 'application/json' },
+      body: method === 'POST' ? '{}' : undefined,
+    });
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual({
+      code: 'rest_no_route',
+      message: expect.any(String),
+      data: { status: 404 },
+    });
+  });
+
+  test('a site that is not served gives a plain 404 page', async () => {
+    const response = await fetch(`${demo.origin}/nosuchsite${API}statistics`);
+    expect(response.status).toBe(404);
+    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+  });
+
+  test('a base URL entered with a trailing slash still reaches the endpoint', async () => {
+    const response = await fetch(`${demo.siteUrl('oakridge')}/${API}statistics`, {
+      headers: { 'X-API-Key': OAK.apiKey },
+    });
+    expect(response.status).toBe(200);
+  });
+});
+
+describe('site data', () => {
+  test('each site answers with its own counts', async () => {
+    for (const seed of [OAK, RIVER]) {
+      const stats = await (await get(seed.slug, 'statistics', seed.apiKey)).json();
+      expect(stats).toMatchObject(seed.statistics);
+      const content = await (await get(seed.slug, 'content/stats', seed.apiKey)).json();
+      expect(content).toEqual(seed.contentStats);
+    }
+  });
+
+  test('recent posts carry WordPress local dates the given hours before now', async () => {
+    const before = Date.now();
+    const body = (await (await get('oakridge', 'content/recent')).json()) as {
+      recent_posts: { id: number; date: string }[];
+    };
+    expect(body.recent_posts.map((p) => p.id)).toEqual(OAK.recentPosts.map((p) => p.id));
+    body.recent_posts.forEach((post, i) => {
+      expect(post.date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
+      const hoursAgo = (before - new Date(post.date).getTime()) / 3600_000; // no zone: local time
+      expect(Math.abs(hoursAgo - OAK.recentPosts[i].hoursAgo)).toBeLessThan(0.01);
+    });
+  });
+
+  test('memorial thumbnails are served as PNG by the demo itself; others are null', async () => {
+    const body = (await (await get('oakridge', 'content/recent')).json()) as {
+      recent_memorials: { id: number; thumbnail_url: string | null }[];
+    };
+    const withThumb = body.recent_memorials.filter((m) => m.thumbnail_url !== null);
+    expect(withThumb.length).toBeGreaterThan(0);
+    expect(body.recent_memorials.some((m) => m.thumbnail_url === null)).toBe(true);
+    for (const memorial of withThumb) {
+      const image = await fetch(memorial.thumbnail_url!);
+      expect(image.status).toBe(200);
+      expect(image.headers.get('content-type')).toBe('image/png');
+      const bytes = Buffer.from(await image.arrayBuffer());
+      expect(bytes.subarray(0, 8)).toEqual(
+        Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      );
+    }
+    const missing = await fetch(
+      `${demo.siteUrl('oakridge')}/wp-content/uploads/memorials/5517.png`,
+    );
+    expect(missing.status).toBe(404);
+  });
+
+  test('the site home page is down while maintenance mode is on', async () => {
+    expect((await fetch(`${demo.siteUrl('oakridge')}/`)).status).toBe(200);
+    await post('oakridge', 'maintenance-mode', { enable: true });
+    expect((await fetch(`${demo.siteUrl('oakridge')}/`)).status).toBe(503);
+  });
+});
+
+describe('plugin updates and action tokens', () => {
+  test('a token applies its update once, without an API key, and only on its own site', async () => {
+    const before = await pendingUpdates();
+    expect(before.has_updates).toBe(true);
+    expect(before.updates.length).toBeGreaterThanOrEqual(2);
+    const [first, second] = before.updates;
+
+    // Another site does not know the token.
+    const elsewhere = await post(
+      'riverbend',
+      'quick-action',
+      { action_token: first.action_token },
+      null,
+    );
+    expect(elsewhere.status).not.toBe(200);
+    expect(await elsewhere.json()).toMatchObject({ success: false });
+
+    const applied = await post(
+      'oakridge',
+      'quick-action',
+      { action_token: first.action_token },
+      null,
+    );
+    expect(applied.status).toBe(200);
+    expect(await applied.json()).toEqual({ success: true, message: expect.any(String) });
+
+    const after = await pendingUpdates();
+    expect(after.updates.map((u) => u.id)).toEqual(before.updates.slice(1).map((u) => u.id));
+    // The remaining tokens are untouched.
+    expect(after.updates[0].action_token).toBe(second.action_token);
+
+    const again = await post(
+      'oakridge',
+      'quick-action',
+      { action_token: first.action_token },
+      null,
+    );
+    expect(again.status).not.toBe(200);
+    expect(await again.json()).toMatchObject({ success: false });
+    expect(demo.state('oakridge').updates).toHaveLength(before.updates.length - 1);
+  });
+
+  test('the last update applied leaves has_updates false and an empty list', async () => {
+    const { updates } = await pendingUpdates('riverbend', RIVER.apiKey);
+    expect(updates).toHaveLength(1);
+    await post('riverbend', 'quick-action', { action_token: updates[0].action_token }, null);
+    expect(await pendingUpdates('riverbend', RIVER.apiKey)).toEqual({
+      has_updates: false,
+      updates: [],
+    });
+  });
+
+  test.each([
+    ['an unknown token', { action_token: 'f'.repeat(32) }, 403],
+    ['an empty token', { action_token: '' }, 400],
+    ['a numeric token', { action_token: 1 }, 400],
+    ['no token', {}, 400],
+  ])('%s is refused and applies nothing', async (_label, body, status) => {
+    const response = await post('oakridge', 'quick-action', body, null);
+    expect(response.status).toBe(status);
+    const answer = (await response.json()) as { success?: unknown };
+    expect(answer.success).not.toBe(true);
+    expect(demo.state('oakridge').updates).toHaveLength(OAK.updates.length);
+  });
+
+  test('tokens are long, random and renewed by a reset', async () => {
+    const tokens = (await pendingUpdates()).updates.map((u) => u.action_token);
+    expect(new Set(tokens).size).toBe(tokens.length);
+    for (const token of tokens) expect(token).toMatch(/^[0-9a-f]{32}$/);
+    demo.reset();
+    const renewed = (await pendingUpdates()).updates.map((u) => u.action_token);
+    expect(renewed.filter((t) => tokens.includes(t))).toEqual([]);
+  });
+});
+
+describe('commands', () => {
+  test('maintenance mode keeps the state last asked for', async () => {
+    for (const enable of [true, true, false, true]) {
+      const response = await post('oakridge', 'maintenance-mode', { enable });
+      expect(await response.json()).toMatchObject({ success: true });
+      expect(demo.state('oakridge').maintenance).toBe(enable);
+    }
+    expect(demo.state('riverbend').maintenance).toBe(false);
+  });
+
+  test.each([['"true"'], ['1'], ['null']])(
+    'maintenance mode with enable %s: 400, state kept',
+    async (value) => {
+      const response = await fetch(api('oakridge', 'maintenance-mode'), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-API-Key': OAK.apiKey },
+        body: `{"enable": ${value}}`,
+      });
+      expect(response.status).toBe(400);
+      expect(await response.json()).toMatchObject({
+        code: 'rest_invalid_param',
+        data: { status: 400 },
+      });
+      expect(demo.state('oakridge').maintenance).toBe(false);
+    },
+  );
+
+  test('a body that is not JSON gives rest_invalid_json', async () => {
+    const response = await fetch(api('oakridge', 'maintenance-mode'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-API-Key': OAK.apiKey },
+      body: '{"enable": tru',
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ code: 'rest_invalid_json' });
+  });
+
+  test('optimize-database answers only after its working time', async () => {
+    const started = Date.now();
+    const response = await post('oakridge', 'optimize-database', {});
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    expect(await response.json()).toMatchObject({ success: true });
+    expect(demo.state('oakridge').optimizations).toBe(1);
+  });
+
+  test('clear-caches is counted', async () => {
+    await post('oakridge', 'clear-caches', {});
+    await post('oakridge', 'clear-caches', {});
+    expect(demo.state('oakridge').cachesCleared).toBe(2);
+  });
+});
+
+describe('faults', () => {
+  test('a status fault answers with a WordPress error body and does not run the command', async () => {
+    demo.setFault('oakridge', { status: 500 });
+    const response = await post('oakridge', 'maintenance-mode', { enable: true });
+    expect(response.status).toBe(500);
+    expect(await response.json()).toMatchObject({ data: { status: 500 } });
+    expect(demo.state('oakridge').maintenance).toBe(false);
+  });
+
+  test('a fault limited to some endpoints leaves the others and the other sites alone', async () => {
+    demo.setFault('oakridge', { endpoints: ['plugin-updates'], status: 503 });
+    expect((await get('oakridge', 'plugin-updates')).status).toBe(503);
+    expect((await get('oakridge', 'statistics')).status).toBe(200);
+    expect((await get('riverbend', 'plugin-updates', RIVER.apiKey)).status).toBe(200);
+  });
+
+  test('a malformed body is cut-off JSON with the usual headers', async () => {
+    demo.setFault('oakridge', { malformed: true });
+    const response = await get('oakridge', 'statistics');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=UTF-8');
+    const text = await response.text();
+    expect(text.length).toBeGreaterThan(0);
+    expect(() => JSON.parse(text)).toThrow();
+  });
+
+  test.each([
+    ['ISO-8859-1', Buffer.from('Müller', 'latin1')],
+    ['windows-1252', Buffer.from('Müller', 'latin1')],
+    ['utf-8', Buffer.from('Müller', 'utf8')],
+  ])('charset %s: the body is encoded that way and labelled so', async (charset, expected) => {
+    demo.setFault('oakridge', { charset });
+    const response = await get('oakridge', 'content/recent');
+    expect(response.headers.get('content-type')).toBe(`application/json; charset=${charset}`);
+    const bytes = Buffer.from(await response.arrayBuffer());
+    expect(bytes.includes(expected)).toBe(true);
+  });
+
+  test('contentType null sends no Content-Type; body replaces the answer', async () => {
+    demo.setFault('oakridge', { contentType: null, body: '{"success":"true"}' });
+    const response = await new Promise<{ headers: Record<string, unknown>; body: string }>(
+      (resolve, reject) => {
+        // fetch would not say whether the header was absent, so ask at the socket level.
+        const req = httpRequest(api('oakridge', 'clear-caches'), {
+          method: 'POST',
+          headers: { 'X-API-Key': OAK.apiKey, 'Content-Type': 'application/json' },
+        });
+        req.on('response', (res) => {
+          let body = '';
+          res.on('data', (c) => (body += c));
+          res.on('end', () => resolve({ headers: res.headers, body }));
+        });
+        req.on('error', reject);
+        req.end('{}');
+      },
+    );
+    expect(response.headers['content-type']).toBeUndefined();
+    expect(response.body).toBe('{"success":"true"}');
+  });
+
+  test('a delay holds only the faulted endpoint; a client that gives up leaves the server working', async () => {
+    demo.setFault('oakridge', { endpoints: ['statistics'], delayMs: 2000 });
+    const abandoned = fetch(api('oakridge', 'statistics'), {
+      headers: { 'X-API-Key': OAK.apiKey },
+      signal: AbortSignal.timeout(100),
+    });
+    await expect(abandoned).rejects.toThrow();
+    const other = await get('oakridge', 'plugin-updates');
+    expect(other.status).toBe(200);
+  });
+
+  test('close() returns while a delayed answer is still pending', async () => {
+    const own = await startDemoConnector({ port: 0 });
+    own.setFault('oakridge', { delayMs: 60_000 });
+    const pending = fetch(`${own.siteUrl('oakridge')}${API}statistics`).then(
+      () => 'answered',
+      () => 'failed',
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    await own.close();
+    expect(await pending).toBe('failed');
+  });
+
+  test.each([
+    [{ delayMs: -1 }],
+    [{ status: 99 }],
+    [{ endpoints: ['nope'] }],
+    [{ charset: 'utf-8\r\nX: y' }],
+    [{ colour: 'red' }],
+  ])('an invalid fault %j is refused', (fault) => {
+    expect(() => demo.setFault('oakridge', fault as never)).toThrow();
+  });
+});
+
+describe('admin endpoint', () => {
+  function adminPost(route: string, body: unknown, contentType = 'application/json') {
+    return fetch(`${demo.origin}/__demo/${route}`, {
+      method: 'POST',
+      headers: { 'Content-Type': contentType },
+      body: JSON.stringify(body),
+    });
+  }
+
+  test('sets a fault over HTTP, and reset restores data, tokens, maintenance and faults', async () => {
+    const { updates } = await pendingUpdates();
+    await post('oakridge', 'quick-action', { action_token: updates[0].action_token }, null);
+    await post('oakridge', 'maintenance-mode', { enable: true });
+    expect((await adminPost('fault', { slug: 'riverbend', fault: { status: 418 } })).status).toBe(
+      200,
+    );
+    expect((await get('riverbend', 'statistics', RIVER.apiKey)).status).toBe(418);
+
+    const state = await (await fetch(`${demo.origin}/__demo/state/oakridge`)).json();
+    expect(state).toMatchObject({ maintenance: true, requestCounts: { 'quick-action': 1 } });
+    expect(state.updates).toHaveLength(OAK.updates.length - 1);
+
+    expect((await adminPost('reset', {})).status).toBe(200);
+    expect((await get('riverbend', 'statistics', RIVER.apiKey)).status).toBe(200);
+    expect(demo.state('oakridge')).toEqual({
+      maintenance: false,
+      updates: OAK.updates,
+      cachesCleared: 0,
+      optimizations: 0,
+      requestCounts: {},
+    });
+    expect((await pendingUpdates()).updates).toHaveLength(OAK.updates.length);
+  });
+
+  test('fault null clears a fault', async () => {
+    demo.setFault('oakridge', { status: 500 });
+    expect((await adminPost('fault', { slug: 'oakridge', fault: null })).status).toBe(200);
+    expect((await get('oakridge', 'statistics')).status).toBe(200);
+  });
+
+  test.each([
+    [
+      'an unknown site',
+      'fault',
+      { slug: 'nowhere', fault: { status: 500 } },
+      'application/json',
+      404,
+    ],
+    ['a bad fault', 'fault', { slug: 'oakridge', fault: { status: 'x' } }, 'application/json', 400],
+    ['a form post (no JSON type)', 'reset', {}, 'text/plain', 415],
+  ])('refuses %s', async (_label, route, body, type, status) => {
+    await post('oakridge', 'maintenance-mode', { enable: true });
+    expect((await adminPost(route, body, type)).status).toBe(status);
+    expect(demo.state('oakridge').maintenance).toBe(true);
+  });
+
+  test('lists the sites with their URLs and keys', async () => {
+    const sites = await (await fetch(`${demo.origin}/__demo/sites`)).json();
+    expect(sites).toEqual(demo.sites);
+    expect(demo.sites.map((s) => s.url)).toEqual(DEMO_SITES.map((s) => `${demo.origin}/${s.slug}`));
+  });
+});
+
+describe('CORS', () => {
+  test('a preflight for X-API-Key and Content-Type is granted without a key', async () => {
+    const response = await fetch(api('oakridge', 'clear-caches'), {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,x-api-key',
+      },
+    });
+    expect(response.status).toBeLessThan(300);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-methods')).toMatch(/POST/);
+    const allowed = (response.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+    expect(allowed).toContain('x-api-key');
+    expect(allowed).toContain('content-type');
+  });
+
+  test.each([
+    ['a success', OAK.apiKey],
+    ['a refused key', 'wrong'],
+  ])('%s carries Access-Control-Allow-Origin so the web app can read it', async (_label, key) => {
+    const response = await get('oakridge', 'statistics', key);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  test('the admin routes grant no CORS', async () => {
+    const response = await fetch(`${demo.origin}/__demo/sites`);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
