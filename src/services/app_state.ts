@@ -1,8 +1,12 @@
-// PLACEHOLDER CONTRACT: the core helper replaces the bodies; the exported API stays.
-import type { Clock } from '../models/date_time';
-import type { Site } from '../models/site';
+// The one shared, observable state of the app: the site list, kept in step with the
+// stores, and per site the latest statistics and pending plugin updates. Screens read
+// it and change it only through its operations; every change notifies the observers.
+import { DateTime, systemClock, type Clock } from '../models/date_time';
+import { Site } from '../models/site';
 import { APIService } from './api_service';
 import type { PluginUpdate, SiteStatistics } from './connector_records';
+import { SecretMask } from './log_mask';
+import { SiteListStore } from './site_list';
 import type { CredentialStore, PreferencesStore } from './stores';
 
 export interface AppStateOptions {
@@ -14,6 +18,27 @@ export interface AppStateOptions {
 
 export type Listener = () => void;
 
+/** `refreshSite` was asked for an id that no site has. */
+export class NoElementError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NoElementError';
+  }
+}
+
+/** The site list gained or lost a site while `refreshAllSites` walked it. */
+export class ConcurrentModificationError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConcurrentModificationError';
+  }
+}
+
+function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  return String(error);
+}
+
 export class AppState {
   /** Settles when the stored list has been read and its first refresh has ended (never rejects). */
   readonly loaded: Promise<void>;
@@ -21,30 +46,158 @@ export class AppState {
   readonly statistics = new Map<string, SiteStatistics | null>();
   readonly pluginUpdates = new Map<string, PluginUpdate[]>();
 
+  private _sites: readonly Site[] = Object.freeze([]);
+  private readonly _apiService: APIService;
+  private readonly _clock: Clock;
+  private readonly _siteList: SiteListStore;
+  private _listeners: { listener: Listener }[] = [];
+
+  // Until the stored list has been read, a change to the empty list would be lost when
+  // the read list replaces it, and its save would overwrite the stored sites; list
+  // operations started that early wait for the reading to end.
+  private _listRead = false;
+  private readonly _listReady: Promise<void>;
+  private _markListRead!: () => void;
+
+  // Saves run one after another. Two overlapping saves could otherwise finish out of
+  // order and leave an older list text naming a site whose key a newer save deleted.
+  private _saveQueue: Promise<void> = Promise.resolve();
+  // Removed ids whose keys have not yet been deleted, because their save failed.
+  private readonly _pendingRemovals = new Set<string>();
+
   constructor(options: AppStateOptions) {
-    void options;
-    this.loaded = Promise.resolve();
+    this._siteList = new SiteListStore(options.preferences, options.credentials);
+    this._clock = options.clock ?? systemClock;
+    this._apiService = options.apiService ?? new APIService();
+    this._listReady = new Promise<void>((resolve) => {
+      this._markListRead = () => {
+        this._listRead = true;
+        resolve();
+      };
+    });
+    this.loaded = this._loadSites();
   }
 
+  /** The managed sites in list order. A new array after every change; never changed in place. */
   get sites(): readonly Site[] {
-    return [];
+    return this._sites;
   }
 
   /** Registers an observer; returns the function that removes it. */
   subscribe(listener: Listener): () => void {
-    void listener;
-    return () => {};
+    const registration = { listener };
+    this._listeners = [...this._listeners, registration];
+    return () => {
+      this._listeners = this._listeners.filter((r) => r !== registration);
+    };
   }
 
   /** Drops every observer (the shell calls this when it is torn down). */
-  dispose(): void {}
+  dispose(): void {
+    this._listeners = [];
+  }
 
-  async addSite(name: string, url: string, apiKey: string): Promise<void> {}
-  async editSite(id: string, name: string, url: string, apiKey: string): Promise<void> {}
-  async removeSite(id: string): Promise<void> {}
-  async refreshAllSites(): Promise<void> {}
-  async refreshSite(id: string): Promise<void> {}
+  private _notify(): void {
+    // The array is replaced, never changed, so (un)subscribing during a notification
+    // takes effect from the next one.
+    for (const { listener } of this._listeners) listener();
+  }
+
+  private _log(prefix: string, error: unknown): void {
+    const mask = new SecretMask(this._sites.map((site) => site.apiKey));
+    console.log(prefix + mask.apply(describeError(error)));
+  }
+
+  private async _loadSites(): Promise<void> {
+    try {
+      let read: Site[] | null;
+      try {
+        read = await this._siteList.read();
+      } finally {
+        this._markListRead();
+      }
+      if (read === null) return;
+      this._sites = Object.freeze(read);
+      this._notify();
+      await this.refreshAllSites();
+    } catch (error) {
+      this._log('Error loading sites: ', error);
+    }
+  }
+
+  private _saveSites(removedId?: string): Promise<void> {
+    if (removedId !== undefined) this._pendingRemovals.add(removedId);
+    const run = this._saveQueue.then(async () => {
+      const removed = [...this._pendingRemovals];
+      try {
+        await this._siteList.write(this._sites, removed);
+        for (const id of removed) this._pendingRemovals.delete(id);
+      } catch (error) {
+        this._log('Error saving sites: ', error);
+      }
+    });
+    this._saveQueue = run;
+    return run;
+  }
+
+  async addSite(name: string, url: string, apiKey: string): Promise<void> {
+    if (!this._listRead) await this._listReady;
+    const id = String(Math.floor(this._clock()));
+    const addedAt = DateTime.now(this._clock);
+    this._sites = Object.freeze([...this._sites, new Site({ id, name, url, apiKey, addedAt })]);
+    await this._saveSites();
+    this._notify();
+    await this.refreshSite(id);
+  }
+
+  async editSite(id: string, name: string, url: string, apiKey: string): Promise<void> {
+    if (!this._listRead) await this._listReady;
+    const index = this._sites.findIndex((site) => site.id === id);
+    if (index < 0) return;
+    const edited = new Site({ id, name, url, apiKey, addedAt: this._sites[index].addedAt });
+    this._sites = Object.freeze(this._sites.map((site, i) => (i === index ? edited : site)));
+    await this._saveSites();
+    this._notify();
+    await this.refreshSite(id);
+  }
+
+  async removeSite(id: string): Promise<void> {
+    if (!this._listRead) await this._listReady;
+    this._sites = Object.freeze(this._sites.filter((site) => site.id !== id));
+    this.statistics.delete(id);
+    this.pluginUpdates.delete(id);
+    await this._saveSites(id);
+    this._notify();
+  }
+
+  async refreshAllSites(): Promise<void> {
+    this._notify();
+    const count = this._sites.length;
+    // The walk reads the live list at every step, so an edit made meanwhile is seen.
+    for (let position = 0; ; position++) {
+      if (this._sites.length !== count) {
+        throw new ConcurrentModificationError(
+          `The site list changed from ${count} to ${this._sites.length} sites during a refresh`,
+        );
+      }
+      if (position >= count) break;
+      await this.refreshSite(this._sites[position].id);
+    }
+    this._notify();
+  }
+
+  async refreshSite(id: string): Promise<void> {
+    // Looked up before the first wait: both requests use the record found now.
+    const site = this._sites.find((s) => s.id === id);
+    if (site === undefined) throw new NoElementError(`No site has the id ${JSON.stringify(id)}`);
+    this.statistics.set(id, await this._apiService.fetchStatistics(site));
+    this.pluginUpdates.set(id, await this._apiService.fetchPluginUpdates(site));
+    this._notify();
+  }
+
   async executeQuickAction(site: Site, actionToken: string): Promise<boolean> {
-    return false;
+    const ok = await this._apiService.executeQuickAction(site, actionToken);
+    if (ok) await this.refreshSite(site.id);
+    return ok;
   }
 }

@@ -1,0 +1,727 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { APIService } from './api_service';
+import { AppState, ConcurrentModificationError, NoElementError } from './app_state';
+import { createMemoryStores, type MemoryStores } from './memory_stores';
+import { apiKeyEntryName, SITES_KEY, UNREADABLE_SITES_KEY } from './site_list';
+
+// ---------------------------------------------------------------------------------------
+// A connector on 127.0.0.1 serving any number of sites, each under a path prefix of its
+// own ("/s1", "/s2", ...), checking X-API-Key as the plugin does.
+
+interface FakeSite {
+  key: string;
+  statistics?: Record<string, unknown>;
+  updates?: Record<string, unknown>;
+  /** Never answers (the response stays open until the server closes). */
+  hang?: boolean;
+  /** Answers statistics with this status instead of 200. */
+  statisticsStatus?: number;
+  /** Tokens the quick action accepts. */
+  tokens?: string[];
+}
+
+interface Seen {
+  site: string;
+  endpoint: string;
+  key: string | undefined;
+}
+
+const STATS = { individuals: 1, families: 2, sources: 3, media: 4 };
+const UPDATES = {
+  has_updates: true,
+  updates: [
+    { id: 'x', name: 'Tree Plugin', current_version: '1.0', new_version: '1.1', action_token: 't' },
+  ],
+};
+
+class Connector {
+  readonly sites = new Map<string, FakeSite>();
+  readonly seen: Seen[] = [];
+  private readonly held = new Map<string, { reach: () => void; gate: Promise<void> }>();
+  private server!: http.Server;
+  base = '';
+
+  async start(): Promise<void> {
+    this.server = http.createServer((req, res) => void this.answer(req, res));
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.base = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  async stop(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  url(name: string): string {
+    return `${this.base}/${name}`;
+  }
+
+  /** Holds the answer to the next request for `site` and `endpoint` until released. */
+  hold(site: string, endpoint: string): { reached: Promise<void>; release: () => void } {
+    let reach!: () => void;
+    let release!: () => void;
+    const reached = new Promise<void>((r) => (reach = r));
+    const gate = new Promise<void>((r) => (release = r));
+    this.held.set(`${site} ${endpoint}`, { reach, gate });
+    return { reached, release };
+  }
+
+  private async answer(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const match = /^\/([^/]+)\/wp-json\/morvix\/v1\/(.+)$/.exec(req.url ?? '');
+    let body = '';
+    for await (const chunk of req) body += chunk;
+    const name = match?.[1] ?? '';
+    const endpoint = match?.[2] ?? '';
+    const key = req.headers['x-api-key'] as string | undefined;
+    this.seen.push({ site: name, endpoint, key });
+    const held = this.held.get(`${name} ${endpoint}`);
+    if (held) {
+      this.held.delete(`${name} ${endpoint}`);
+      held.reach();
+      await held.gate;
+    }
+    const site = this.sites.get(name);
+    const send = (status: number, value: unknown) => {
+      res.writeHead(status, { 'Content-Type': 'application/json; charset=UTF-8' });
+      res.end(JSON.stringify(value));
+    };
+    if (!site) return send(404, { code: 'rest_no_route' });
+    if (site.hang) return; // left open
+    if (endpoint === 'quick-action') {
+      const token = (JSON.parse(body) as { action_token?: string }).action_token ?? '';
+      return send(200, { success: (site.tokens ?? []).includes(token) });
+    }
+    if (key !== site.key) return send(401, { code: 'rest_forbidden', data: { status: 401 } });
+    if (endpoint === 'statistics') {
+      return send(site.statisticsStatus ?? 200, site.statistics ?? STATS);
+    }
+    if (endpoint === 'plugin-updates') return send(200, site.updates ?? { has_updates: false });
+    send(404, { code: 'rest_no_route' });
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+
+let connector: Connector;
+let logLines: string[];
+
+beforeEach(async () => {
+  connector = new Connector();
+  await connector.start();
+  logLines = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    // One call is one line: anything else would split a log line.
+    expect(args).toHaveLength(1);
+    logLines.push(String(args[0]));
+  });
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await connector.stop();
+});
+
+const linesWith = (prefix: string) => logLines.filter((line) => line.startsWith(prefix));
+
+/** A clock that moves on by 1.25 ms at every reading, so ids and microseconds are known. */
+function steppingClock(start = 1_712_345_678_900) {
+  let now = start;
+  return () => (now += 1.25);
+}
+
+interface Started {
+  state: AppState;
+  stores: MemoryStores;
+  notifications: () => number;
+}
+
+function start(stores: MemoryStores, clock = steppingClock()): Started {
+  const state = new AppState({
+    preferences: stores.preferences,
+    credentials: stores.credentials,
+    clock,
+    apiService: new APIService({ timeLimits: { read: 200 } }),
+  });
+  let count = 0;
+  state.subscribe(() => (count += 1));
+  return { state, stores, notifications: () => count };
+}
+
+/** Stores holding the sites named, each served by the connector with key "key-<name>". */
+function storedSites(...names: string[]): MemoryStores {
+  const credentials: Record<string, string> = {};
+  const entries = names.map((name, i) => {
+    const id = String(1_700_000_000_000 + i);
+    credentials[apiKeyEntryName(id)] = `key-${name}`;
+    if (!connector.sites.has(name)) connector.sites.set(name, { key: `key-${name}` });
+    return {
+      id,
+      name: `Site ${name}`,
+      url: connector.url(name),
+      addedAt: '2024-03-05T10:20:30.123456',
+    };
+  });
+  return createMemoryStores({
+    preferences: { [SITES_KEY]: JSON.stringify(entries) },
+    credentials,
+  });
+}
+
+const storedList = (stores: MemoryStores) =>
+  JSON.parse(stores.preferences.entries.get(SITES_KEY) ?? 'null') as
+    { id: string; name: string }[] | null;
+
+function expectNoSiteWithoutKey(stores: MemoryStores) {
+  for (const stored of storedList(stores) ?? []) {
+    expect(stores.credentials.entries.has(apiKeyEntryName(stored.id))).toBe(true);
+  }
+}
+
+const fieldsOf = (s: AppState['sites'][number]) => ({
+  id: s.id,
+  name: s.name,
+  url: s.url,
+  apiKey: s.apiKey,
+  addedAt: [s.addedAt.epochMicroseconds, s.addedAt.isUtc],
+});
+
+// ---------------------------------------------------------------------------------------
+
+describe('loading', () => {
+  test('nothing stored: no sites, no notification, no log line, no request', async () => {
+    const { state, notifications } = start(createMemoryStores());
+    await state.loaded;
+    expect(state.sites).toEqual([]);
+    expect(notifications()).toBe(0);
+    expect(logLines).toEqual([]);
+    expect(connector.seen).toEqual([]);
+  });
+
+  test('an empty stored array notifies once, then refreshes the empty list', async () => {
+    const { state, notifications } = start(createMemoryStores({ preferences: { sites: '[]' } }));
+    await state.loaded;
+    expect(notifications()).toBe(1 + 2);
+    expect(connector.seen).toEqual([]);
+  });
+
+  test('the stored sites replace the empty list, then each is refreshed in turn', async () => {
+    const { state, notifications } = start(storedSites('s1', 's2'));
+    expect(state.sites).toEqual([]);
+    await state.loaded;
+    expect(state.sites.map((s) => [s.name, s.apiKey])).toEqual([
+      ['Site s1', 'key-s1'],
+      ['Site s2', 'key-s2'],
+    ]);
+    expect(notifications()).toBe(1 + (2 + 2));
+    expect(state.statistics.get(state.sites[1].id)?.media).toBe(4n);
+  });
+
+  test.each([
+    [
+      'text that is not JSON',
+      '[{"id":"1","name":"Old","url":"u","addedAt":"2024-01-01","apiKey":"secret-1"',
+    ],
+    ['a value that is not an array', '{"id":"1"}'],
+    ['an element that is not an object', '[42]'],
+    ['a missing member', '[{"id":"1","url":"u","addedAt":"2024-01-01"}]'],
+    ['a member of the wrong type', '[{"id":1,"name":"n","url":"u","addedAt":"2024-01-01"}]'],
+    [
+      'an "addedAt" that does not parse',
+      '[{"id":"1","name":"n","url":"u","addedAt":"01/01/2024"}]',
+    ],
+  ])('%s: logged, the app runs empty, and the text survives the next save', async (_what, text) => {
+    const stores = createMemoryStores({
+      preferences: { sites: text },
+      credentials: { [apiKeyEntryName('1')]: 'secret-1' },
+    });
+    connector.sites.set('new', { key: 'new-key' });
+    const { state, notifications } = start(stores);
+    await state.loaded;
+    expect(state.sites).toEqual([]);
+    expect(notifications()).toBe(0);
+    expect(linesWith('Error loading sites: ')).toHaveLength(1);
+    expect(logLines).toHaveLength(1);
+
+    await state.addSite('New', connector.url('new'), 'new-key');
+    expect(stores.preferences.entries.get(UNREADABLE_SITES_KEY)).toBe(text);
+    expect(storedList(stores)?.map((s) => s.name)).toEqual(['New']);
+    expect(stores.credentials.entries.get(apiKeyEntryName('1'))).toBe('secret-1');
+    expect(logLines.join('\n')).not.toContain('secret-1');
+  });
+
+  test('a store that fails while reading is logged and leaves the list empty', async () => {
+    const stores = storedSites('s1');
+    stores.credentials.fail({ operation: 'read', error: 'keystore unavailable' });
+    const { state } = start(stores);
+    await state.loaded;
+    expect(state.sites).toEqual([]);
+    expect(linesWith('Error loading sites: ')).toEqual([
+      'Error loading sites: Error: keystore unavailable',
+    ]);
+  });
+
+  test('a list change made before the stored list is read is not lost', async () => {
+    const stores = storedSites('s1');
+    connector.sites.set('early', { key: 'k' });
+    const reading = stores.preferences.hold({ operation: 'getString', name: SITES_KEY });
+    const { state } = start(stores);
+    await reading.reached;
+    const adding = state.addSite('Early', connector.url('early'), 'k');
+    reading.release();
+    await Promise.all([adding, state.loaded]);
+    expect(state.sites.map((s) => s.name)).toEqual(['Site s1', 'Early']);
+    expect(storedList(stores)?.map((s) => s.name)).toEqual(['Site s1', 'Early']);
+  });
+});
+
+describe('list operations', () => {
+  test('addSite appends, saves, notifies, and completes after the new site is refreshed', async () => {
+    const stores = storedSites('s1', 's2', 's3');
+    connector.sites.set('s4', { key: 'key-s4', updates: UPDATES });
+    const clock = steppingClock(1_712_345_678_900.5);
+    const { state, notifications } = start(stores, clock);
+    await state.loaded;
+    const before = notifications();
+
+    await state.addSite('Fourth', connector.url('s4'), 'key-s4');
+    // Readings: 901.75 for the id, 903.0 for addedAt (the refresh walk took none).
+    const added = state.sites[3];
+    expect(added.id).toBe('1712345678901');
+    expect(added.addedAt.epochMicroseconds).toBe(1_712_345_678_903_000n);
+    expect(added.addedAt.isUtc).toBe(false);
+    expect(storedList(stores)?.[3]).toEqual({
+      id: '1712345678901',
+      name: 'Fourth',
+      url: connector.url('s4'),
+      addedAt: added.addedAt.toIso8601String(),
+    });
+    expect(stores.credentials.entries.get(apiKeyEntryName(added.id))).toBe('key-s4');
+    expect(state.statistics.get(added.id)?.individuals).toBe(1n);
+    expect(state.pluginUpdates.get(added.id)?.map((u) => u.name)).toEqual(['Tree Plugin']);
+    expect(notifications() - before).toBe(2);
+  });
+
+  test('the notification of addSite comes after its save and before its refresh', async () => {
+    const stores = createMemoryStores();
+    connector.sites.set('a', { key: 'k' });
+    const { state } = start(stores);
+    await state.loaded;
+    const events: string[] = [];
+    state.subscribe(() =>
+      events.push(
+        `notify saved=${storedList(stores)?.length ?? 0} requests=${connector.seen.length}`,
+      ),
+    );
+    await state.addSite('A', connector.url('a'), 'k');
+    expect(events).toEqual(['notify saved=1 requests=0', 'notify saved=1 requests=2']);
+  });
+
+  test('editSite keeps id, addedAt, position and caches until its refresh replaces them', async () => {
+    const stores = storedSites('s1', 's2', 's3');
+    connector.sites.set('moved', { key: 'new-key', statistics: { individuals: 99 } });
+    const { state, notifications } = start(stores);
+    await state.loaded;
+    const old = state.sites[1];
+    const before = notifications();
+    const refresh = connector.hold('moved', 'statistics');
+
+    const editing = state.editSite(old.id, 'Renamed', connector.url('moved'), 'new-key');
+    await refresh.reached;
+    expect(state.sites[1].name).toBe('Renamed');
+    expect(state.statistics.get(old.id)?.individuals).toBe(1n);
+    refresh.release();
+    await editing;
+
+    const edited = state.sites[1];
+    expect(fieldsOf(edited)).toEqual({
+      ...fieldsOf(old),
+      name: 'Renamed',
+      url: connector.url('moved'),
+      apiKey: 'new-key',
+    });
+    expect(state.sites.map((s) => s.id)).toEqual(storedList(stores)?.map((s) => s.id));
+    expect(stores.credentials.entries.get(apiKeyEntryName(old.id))).toBe('new-key');
+    expect(state.statistics.get(old.id)?.individuals).toBe(99n);
+    expect(notifications() - before).toBe(2);
+  });
+
+  test('editSite with an unknown id writes, notifies and refreshes nothing', async () => {
+    const { state, stores, notifications } = start(storedSites('s1'));
+    await state.loaded;
+    const [calls, count, requests] = [
+      stores.journal.length,
+      notifications(),
+      connector.seen.length,
+    ];
+    await state.editSite('nope', 'n', 'u', 'k');
+    expect([stores.journal.length, notifications(), connector.seen.length]).toEqual([
+      calls,
+      count,
+      requests,
+    ]);
+  });
+
+  test('removeSite takes the site and its caches out at once, deletes its key after the list', async () => {
+    const { state, stores, notifications } = start(storedSites('s1', 's2'));
+    await state.loaded;
+    const gone = state.sites[0];
+    const before = notifications();
+
+    const removing = state.removeSite(gone.id);
+    expect(state.sites.map((s) => s.name)).toEqual(['Site s2']);
+    expect(state.statistics.has(gone.id)).toBe(false);
+    expect(state.pluginUpdates.has(gone.id)).toBe(false);
+    expect(notifications()).toBe(before);
+    await removing;
+
+    expect(notifications() - before).toBe(1);
+    expect(storedList(stores)?.map((s) => s.name)).toEqual(['Site s2']);
+    expect(stores.credentials.entries.has(apiKeyEntryName(gone.id))).toBe(false);
+    const steps = stores.journal.slice(-3).map((c) => `${c.operation} ${c.name}`);
+    expect(steps.slice(-2)).toEqual([
+      `setString ${SITES_KEY}`,
+      `delete ${apiKeyEntryName(gone.id)}`,
+    ]);
+  });
+
+  test('removeSite with an unknown id still writes the list and notifies once', async () => {
+    const { state, stores, notifications } = start(storedSites('s1'));
+    await state.loaded;
+    const before = notifications();
+    stores.preferences.entries.delete(SITES_KEY);
+    await state.removeSite('nope');
+    expect(storedList(stores)?.length).toBe(1);
+    expect(notifications() - before).toBe(1);
+  });
+
+  test('two sites sharing an id: editSite replaces the first, removeSite removes both', async () => {
+    connector.sites.set('a', { key: 'k' });
+    const entry = (name: string) => ({
+      id: '7',
+      name,
+      url: connector.url('a'),
+      addedAt: '2024-01-01',
+    });
+    const stores = createMemoryStores({
+      preferences: { sites: JSON.stringify([entry('First'), entry('Other'), entry('Second')]) },
+      credentials: { [apiKeyEntryName('7')]: 'k' },
+    });
+    const { state } = start(stores);
+    await state.loaded;
+    await state.editSite('7', 'Edited', connector.url('a'), 'k');
+    expect(state.sites.map((s) => s.name)).toEqual(['Edited', 'Other', 'Second']);
+    await state.removeSite('7');
+    expect(state.sites).toEqual([]);
+    expect(storedList(stores)).toEqual([]);
+  });
+
+  test('sites added, edited and removed come back after a restart, to the microsecond', async () => {
+    const stores = createMemoryStores();
+    for (const name of ['a', 'b', 'c']) connector.sites.set(name, { key: `key-${name}` });
+    const { state } = start(stores, steppingClock(1_712_345_678_900.0004));
+    await state.loaded;
+    await state.addSite('A "quoted" \\ site', connector.url('a'), 'key-a');
+    await state.addSite('B', connector.url('b'), 'key-b');
+    await state.addSite('Généalogie C', connector.url('c'), 'key-c');
+    await state.editSite(state.sites[0].id, 'A renamed', connector.url('a'), 'key-a2');
+    await state.removeSite(state.sites[1].id);
+    expect(state.sites.some((s) => s.addedAt.microsecond !== 0)).toBe(true);
+
+    const restarted = start(stores).state;
+    await restarted.loaded;
+    expect(restarted.sites.map(fieldsOf)).toEqual(state.sites.map(fieldsOf));
+  });
+});
+
+describe('saving failures', () => {
+  // Two sites stored; the operation adds a third. Whatever step fails, the change stays
+  // in memory, the failure is logged once, and the stores never list a site without key.
+  test.each<[string, (s: MemoryStores) => void]>([
+    ['the first key', (s) => s.credentials.fail({ operation: 'write' })],
+    ['the new site’s key', (s) => s.credentials.fail({ operation: 'write', nth: 3 })],
+    ['the list text', (s) => s.preferences.fail({ operation: 'setString', name: SITES_KEY })],
+  ])('a failure writing %s during addSite', async (_step, breakIt) => {
+    const stores = storedSites('s1', 's2');
+    connector.sites.set('s3', { key: 'key-s3' });
+    const { state, notifications } = start(stores);
+    await state.loaded;
+    const before = notifications();
+    breakIt(stores);
+
+    await state.addSite('Third', connector.url('s3'), 'key-s3');
+    expect(state.sites.map((s) => s.name)).toEqual(['Site s1', 'Site s2', 'Third']);
+    expect(linesWith('Error saving sites: ')).toHaveLength(1);
+    expect(notifications() - before).toBe(2);
+    expect(storedList(stores)?.map((s) => s.name)).toEqual(['Site s1', 'Site s2']);
+    expectNoSiteWithoutKey(stores);
+
+    // A restart brings back the list as last stored successfully.
+    const restarted = start(stores).state;
+    await restarted.loaded;
+    expect(restarted.sites.map((s) => s.name)).toEqual(['Site s1', 'Site s2']);
+  });
+
+  test('the key of a site whose removal failed to save is deleted by the next save', async () => {
+    const stores = storedSites('s1', 's2');
+    const { state } = start(stores);
+    await state.loaded;
+    const gone = state.sites[0];
+    stores.preferences.fail({ operation: 'setString', name: SITES_KEY });
+    await state.removeSite(gone.id);
+    expect(stores.credentials.entries.has(apiKeyEntryName(gone.id))).toBe(true);
+    expectNoSiteWithoutKey(stores);
+
+    await state.editSite(state.sites[0].id, 'Renamed', connector.url('s2'), 'key-s2');
+    expect(storedList(stores)?.map((s) => s.name)).toEqual(['Renamed']);
+    expect(stores.credentials.entries.has(apiKeyEntryName(gone.id))).toBe(false);
+  });
+
+  test('overlapping saves end in a consistent store', async () => {
+    const stores = storedSites('s1', 's2');
+    const { state } = start(stores);
+    await state.loaded;
+    const [first, second] = state.sites;
+    // The edit's save stops after writing its keys; the removal runs meanwhile.
+    const listWrite = stores.preferences.hold({ operation: 'setString', name: SITES_KEY });
+    const editing = state.editSite(second.id, 'Renamed', second.url, second.apiKey);
+    await listWrite.reached;
+    const removing = state.removeSite(second.id);
+    // Give the removal every chance to run ahead before the edit's save goes on.
+    await new Promise((r) => setTimeout(r, 20));
+    listWrite.release();
+    await Promise.all([editing.catch(() => {}), removing]);
+
+    expect(storedList(stores)?.map((s) => s.id)).toEqual([first.id]);
+    expectNoSiteWithoutKey(stores);
+  });
+
+  test('no API key shows in any log line or in the stored list text', async () => {
+    const stores = storedSites('s1');
+    connector.sites.set('s2', { key: 'key-s2', hang: true });
+    const { state } = start(stores);
+    await state.loaded;
+    stores.preferences.fail({ operation: 'setString', error: 'disk full' });
+    stores.credentials.fail({ operation: 'write', nth: 2, error: 'cannot store key-s2' });
+    await state.addSite('Second', connector.url('s2'), 'key-s2');
+    await state.addSite('Third', connector.url('s2'), 'key-s2');
+    await state.editSite(state.sites[0].id, 'Renamed', connector.url('s1'), 'key-s1');
+
+    expect(linesWith('Error saving sites: ').length).toBeGreaterThan(0);
+    const everything = logLines.join('\n') + (stores.preferences.entries.get(SITES_KEY) ?? '');
+    expect(everything).not.toContain('key-s1');
+    expect(everything).not.toContain('key-s2');
+  });
+});
+
+describe('observers', () => {
+  test('notified in registration order; unsubscribe and dispose stop notifications', async () => {
+    const stores = createMemoryStores({ preferences: { sites: '[]' } });
+    const { state } = start(stores);
+    await state.loaded;
+    const calls: string[] = [];
+    const stopA = state.subscribe(() => calls.push('a'));
+    state.subscribe(() => calls.push('b'));
+    await state.removeSite('x');
+    stopA();
+    await state.removeSite('x');
+    state.dispose();
+    await state.removeSite('x');
+    expect(calls).toEqual(['a', 'b', 'b']);
+  });
+});
+
+describe('refreshing', () => {
+  test('refreshAllSites over an empty list notifies twice and sends nothing', async () => {
+    const { state, notifications } = start(createMemoryStores());
+    await state.loaded;
+    await state.refreshAllSites();
+    expect(notifications()).toBe(2);
+    expect(connector.seen).toEqual([]);
+  });
+
+  test('three sites, the second unreachable: filled one after another, five notifications', async () => {
+    connector.sites.set('s2', { key: 'key-s2', hang: true });
+    const { state, notifications } = start(storedSites('s1', 's2', 's3'));
+    const cards: string[][] = [];
+    state.subscribe(() =>
+      cards.push(
+        state.sites.map((s) => {
+          if (!state.statistics.has(s.id)) return 'not fetched';
+          return state.statistics.get(s.id) === null ? 'no numbers' : 'numbers';
+        }),
+      ),
+    );
+    await state.loaded;
+    expect(cards).toEqual([
+      ['not fetched', 'not fetched', 'not fetched'], // the list was read
+      ['not fetched', 'not fetched', 'not fetched'], // the walk starts
+      ['numbers', 'not fetched', 'not fetched'],
+      ['numbers', 'no numbers', 'not fetched'],
+      ['numbers', 'no numbers', 'numbers'],
+      ['numbers', 'no numbers', 'numbers'], // the walk ends
+    ]);
+    expect(state.pluginUpdates.get(state.sites[1].id)).toEqual([]);
+    expect(connector.seen.map((r) => `${r.site} ${r.endpoint}`)).toEqual([
+      's1 statistics',
+      's1 plugin-updates',
+      's2 statistics',
+      's2 plugin-updates',
+      's3 statistics',
+      's3 plugin-updates',
+    ]);
+
+    const before = notifications();
+    await state.refreshAllSites();
+    expect(notifications() - before).toBe(5);
+    expect(state.statistics.get(state.sites[2].id)?.sources).toBe(3n);
+  });
+
+  test('the walk never has two requests under way', async () => {
+    const { state } = start(storedSites('s1', 's2'));
+    await state.loaded;
+    connector.seen.length = 0;
+    const first = connector.hold('s1', 'statistics');
+    const walking = state.refreshAllSites();
+    await first.reached;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(connector.seen.map((r) => r.endpoint)).toEqual(['statistics']);
+    first.release();
+    await walking;
+    expect(connector.seen).toHaveLength(4);
+  });
+
+  test('a site added during a walk stops it before the next site; addSite refreshes it', async () => {
+    connector.sites.set('s3', { key: 'key-s3' });
+    const { state, notifications } = start(storedSites('s1', 's2'));
+    await state.loaded;
+    const [, s2] = state.sites;
+    connector.sites.get('s2')!.statistics = { individuals: 50 };
+    const waiting = connector.hold('s1', 'statistics');
+    const before = notifications();
+
+    const walking = state.refreshAllSites().catch((e: unknown) => e);
+    await waiting.reached;
+    const adding = state.addSite('Third', connector.url('s3'), 'key-s3');
+    waiting.release();
+    expect(await walking).toBeInstanceOf(ConcurrentModificationError);
+    await adding;
+
+    // Site 2 was not reached: its earlier entry stays. No closing notification.
+    expect(state.statistics.get(s2.id)?.individuals).toBe(1n);
+    expect(state.statistics.get(state.sites[2].id)?.individuals).toBe(1n);
+    // Walk: start + site 1; addSite: after save + after refresh.
+    expect(notifications() - before).toBe(4);
+  });
+
+  test('a site edited during a walk is refreshed with its new record', async () => {
+    connector.sites.set('new', { key: 'new-key', statistics: { media: 77 } });
+    const { state } = start(storedSites('s1', 's2'));
+    await state.loaded;
+    const s2 = state.sites[1];
+    const waiting = connector.hold('s1', 'statistics');
+    const walking = state.refreshAllSites();
+    await waiting.reached;
+    // The edit's own refresh is held so that the walk reaches the site first.
+    const editRefresh = connector.hold('new', 'statistics');
+    const editing = state.editSite(s2.id, 'Moved', connector.url('new'), 'new-key');
+    await editRefresh.reached;
+    waiting.release();
+    await walking;
+    expect(state.statistics.get(s2.id)?.media).toBe(77n);
+    editRefresh.release();
+    await editing;
+    expect(connector.seen.filter((r) => r.site === 'new').every((r) => r.key === 'new-key')).toBe(
+      true,
+    );
+  });
+
+  test('a statistics fetch that fails after a success leaves none', async () => {
+    const { state } = start(storedSites('s1'));
+    await state.loaded;
+    const id = state.sites[0].id;
+    expect(state.statistics.get(id)).not.toBeNull();
+    connector.sites.get('s1')!.statisticsStatus = 500;
+    await state.refreshSite(id);
+    expect(state.statistics.has(id)).toBe(true);
+    expect(state.statistics.get(id)).toBeNull();
+  });
+
+  test.each([
+    ['an unknown id', () => 'never-added'],
+    [
+      'a removed site',
+      (state: AppState) => {
+        const id = state.sites[0].id;
+        void state.removeSite(id);
+        return id;
+      },
+    ],
+  ])('refreshSite for %s fails with a no-element error before any request', async (_what, pick) => {
+    const { state } = start(storedSites('s1'));
+    await state.loaded;
+    const requests = connector.seen.length;
+    const id = pick(state);
+    await expect(state.refreshSite(id)).rejects.toBeInstanceOf(NoElementError);
+    expect(connector.seen.length).toBe(requests);
+    expect(state.statistics.has(id)).toBe(false);
+  });
+
+  test('a walk stopped during loading is logged and the loaded list stays', async () => {
+    const stores = storedSites('s1', 's2');
+    const waiting = connector.hold('s1', 'statistics');
+    const { state } = start(stores);
+    await waiting.reached;
+    void state.removeSite(state.sites[1].id);
+    waiting.release();
+    await state.loaded;
+    expect(state.sites.map((s) => s.name)).toEqual(['Site s1']);
+    expect(linesWith('Error loading sites: ')).toEqual([
+      expect.stringContaining('ConcurrentModificationError'),
+    ]);
+  });
+});
+
+describe('quick actions', () => {
+  test('a refused action changes nothing and sends no notification', async () => {
+    connector.sites.set('s1', { key: 'key-s1', updates: UPDATES, tokens: [] });
+    const { state, notifications } = start(storedSites('s1'));
+    await state.loaded;
+    const site = state.sites[0];
+    const [requests, count] = [connector.seen.length, notifications()];
+    await expect(state.executeQuickAction(site, 't')).resolves.toBe(false);
+    expect(state.pluginUpdates.get(site.id)).toHaveLength(1);
+    expect(connector.seen.length - requests).toBe(1);
+    expect(notifications()).toBe(count);
+  });
+
+  test('a successful action refreshes the site once and gives true', async () => {
+    connector.sites.set('s1', { key: 'key-s1', updates: UPDATES, tokens: ['t'] });
+    const { state, notifications } = start(storedSites('s1'));
+    await state.loaded;
+    const site = state.sites[0];
+    connector.sites.get('s1')!.updates = { has_updates: false };
+    const count = notifications();
+    await expect(state.executeQuickAction(site, 't')).resolves.toBe(true);
+    expect(state.pluginUpdates.get(site.id)).toEqual([]);
+    expect(notifications() - count).toBe(1);
+    expect(connector.seen.slice(-3).map((r) => r.endpoint)).toEqual([
+      'quick-action',
+      'statistics',
+      'plugin-updates',
+    ]);
+    // The token is the quick action's only credential.
+    expect(connector.seen.at(-3)?.key).toBeUndefined();
+    expect(logLines.join('\n')).not.toContain('key-s1');
+  });
+
+  test('the refresh failing after a success becomes the failure of the action', async () => {
+    connector.sites.set('s1', { key: 'key-s1', tokens: ['t'] });
+    const { state } = start(storedSites('s1'));
+    await state.loaded;
+    const site = state.sites[0];
+    void state.removeSite(site.id);
+    await expect(state.executeQuickAction(site, 't')).rejects.toBeInstanceOf(NoElementError);
+  });
+});
