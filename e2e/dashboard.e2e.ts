@@ -1,0 +1,165 @@
+import { mkdirSync } from 'node:fs';
+import net from 'node:net';
+
+import { expect, test, type Page } from '@playwright/test';
+
+import {
+  demoSites,
+  QUIET_SITE,
+  resetDemo,
+  setFault,
+  SITE_WITH_UPDATES,
+  type DemoSite,
+} from './demo_client';
+
+// The dashboard in a real browser against the demo connector.
+
+const SCREENSHOTS = 'test-results/screenshots';
+
+test.beforeAll(() => {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+});
+
+test.beforeEach(async ({ page, context }) => {
+  await resetDemo();
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort());
+  await page.goto('/');
+  await expect(page.getByText('No sites added yet', { exact: true })).toBeVisible();
+});
+
+interface Entry {
+  name: string;
+  url: string;
+  apiKey: string;
+}
+
+async function addSite(page: Page, site: Entry): Promise<void> {
+  await page.getByRole('button', { name: 'Add site' }).click();
+  await page.getByLabel('Site Name').fill(site.name);
+  await page.getByLabel('Site URL').fill(site.url);
+  await page.getByLabel('API Key').fill(site.apiKey);
+  await page.getByRole('button', { name: 'Add Site' }).click();
+  await expect(card(page, site.name)).toBeVisible();
+}
+
+function card(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true });
+}
+
+async function expectCounts(page: Page, site: DemoSite): Promise<void> {
+  const siteCard = card(page, site.name);
+  for (const value of Object.values(site.seed.statistics)) {
+    await expect(siteCard.getByText(String(value), { exact: true })).toBeVisible();
+  }
+}
+
+async function expectNoCounts(page: Page, name: string): Promise<void> {
+  await expect(card(page, name).getByText('Individuals', { exact: true })).toHaveCount(0);
+}
+
+/** A port on 127.0.0.1 that nothing listens on: connections to it are refused at once. */
+async function closedPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+test('the empty dashboard points to the add button, which opens the form', async ({ page }) => {
+  await expect(page.getByText('Tap the + button to add your first site')).toBeVisible();
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(page.getByText('No sites added yet', { exact: true })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Add site' }).click();
+  await expect(page).toHaveURL(/\/add-site$/);
+  await expect(page.getByLabel('Site Name')).toHaveValue('');
+});
+
+test('sites are listed in the order added and fill one after another after a reload', async ({
+  page,
+}) => {
+  for (const site of demoSites) await addSite(page, site);
+  await page.reload();
+
+  const names = demoSites.map((site) => site.name);
+  await expect(page.getByRole('button', { name: new RegExp(names.join('|')) })).toHaveText(
+    names.map((name) => new RegExp(name)),
+  );
+  for (const site of demoSites) await expectCounts(page, site);
+});
+
+test('a site whose connector does not answer keeps a card without numbers; the next still fills', async ({
+  page,
+}) => {
+  const dead = {
+    name: 'Unreachable Archive',
+    url: `http://127.0.0.1:${await closedPort()}/x`,
+    apiKey: 'k',
+  };
+  await addSite(page, dead);
+  await addSite(page, QUIET_SITE);
+
+  // At start-up the walk takes the dead site first, then the next one.
+  await page.reload();
+  await expectCounts(page, QUIET_SITE);
+  await expect(card(page, dead.name)).toBeVisible();
+  await expectNoCounts(page, dead.name);
+  await expect(card(page, dead.name).getByText(/update/)).toHaveCount(0);
+});
+
+test('the refresh button fetches every site again', async ({ page }) => {
+  const site = SITE_WITH_UPDATES;
+  await addSite(page, site);
+  await expectCounts(page, site);
+
+  await setFault(site.slug, { status: 500 });
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expectNoCounts(page, site.name);
+  await expect(card(page, site.name).getByText(/update/)).toHaveCount(0);
+
+  await setFault(site.slug, null);
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expectCounts(page, site);
+  await expect(card(page, site.name).getByText(`${site.updates.length} updates`)).toBeVisible();
+});
+
+test('a long name wraps and the badge stays at the right of the card', async ({ page }) => {
+  const site = SITE_WITH_UPDATES;
+  const name =
+    'The Very Long Name of the Oakridge and District Family History and Genealogy Society';
+  await addSite(page, { ...site, name });
+  const siteCard = card(page, name);
+  const badge = siteCard.getByText(`${site.updates.length} updates`);
+  await expect(badge).toBeVisible();
+
+  const cardBox = (await siteCard.boundingBox())!;
+  const nameBox = (await siteCard.getByText(name, { exact: true }).boundingBox())!;
+  const badgeBox = (await badge.boundingBox())!;
+  // More than one line of a large title.
+  expect(nameBox.height).toBeGreaterThan(40);
+  expect(badgeBox.x).toBeGreaterThan(nameBox.x + nameBox.width);
+  expect(cardBox.x + cardBox.width - (badgeBox.x + badgeBox.width)).toBeLessThan(40);
+  // The card is the 16-pixel list margin away from the window's edges.
+  expect(Math.round(cardBox.x)).toBe(16);
+});
+
+test('a card opens the site detail screen', async ({ page }) => {
+  await addSite(page, QUIET_SITE);
+  await card(page, QUIET_SITE.name).click();
+  await expect(page.getByText('Site Information', { exact: true })).toBeVisible();
+});
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`the dashboard with its cards in ${colorScheme} mode`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme });
+    await page.screenshot({ path: `${SCREENSHOTS}/dashboard_empty_${colorScheme}.png` });
+    for (const site of demoSites) await addSite(page, site);
+    for (const site of demoSites) await expectCounts(page, site);
+    // The last confirmation goes after its four seconds; the picture is of the cards.
+    await expect(page.getByText('Site added successfully')).toHaveCount(0, { timeout: 20_000 });
+    // Away from the cards, so none is drawn hovered.
+    await page.mouse.move(200, 700);
+    await page.screenshot({ path: `${SCREENSHOTS}/dashboard_${colorScheme}.png` });
+  });
+}
