@@ -162,7 +162,7 @@ export function requestUrl(base: string, path: string): URL {
 }
 
 /** A redirect may move within the site's host, and from http up to https, never elsewhere. */
-function redirectAllowed(from: URL, to: URL, site: URL): boolean {
+export function redirectAllowed(from: URL, to: URL, site: URL): boolean {
   if (to.hostname !== site.hostname) return false;
   if (to.protocol === from.protocol) return to.port === from.port;
   return (
@@ -183,12 +183,26 @@ function describe(error: unknown): string {
   return text;
 }
 
-function tokensIn(text: string): Set<string> {
+// Finds tokens in a body that is not valid JSON, such as one cut short.
+const TOKEN_MEMBER = /"action_token"\s*:\s*"((?:[^"\\]|\\.)*)"/g;
+
+/** The action tokens a body text holds, so that they can be masked in log lines. */
+function tokensIn(text: string, decoded?: JsonValue): Set<string> {
+  let tokens: Set<string>;
   try {
-    return collectActionTokens(parseJson(text));
+    tokens = collectActionTokens(decoded === undefined ? parseJson(text) : decoded);
   } catch {
-    return new Set();
+    tokens = new Set();
+    for (const match of text.matchAll(TOKEN_MEMBER)) {
+      tokens.add(match[1]);
+      try {
+        tokens.add(JSON.parse(`"${match[1]}"`) as string);
+      } catch {
+        // Not a valid JSON string: the raw form above is what the text shows.
+      }
+    }
   }
+  return tokens;
 }
 
 interface Answer {
@@ -313,10 +327,11 @@ export class APIService {
       try {
         value = parseJson(text);
       } catch (syntaxError) {
+        for (const token of tokensIn(text)) mask.add(token);
         log(op.data, text);
         throw syntaxError;
       }
-      for (const token of collectActionTokens(value)) mask.add(token);
+      for (const token of tokensIn(text, value)) mask.add(token);
       log(op.data, text);
       return build(value);
     } catch (error) {

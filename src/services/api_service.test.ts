@@ -1,0 +1,818 @@
+import * as fc from 'fast-check';
+
+import { APIService, redirectAllowed, type APIServiceOptions } from './api_service';
+import {
+  ContentStats,
+  ExtendedStats,
+  PluginUpdate,
+  RecentPerson,
+  SiteStatistics,
+} from './connector_records';
+import { answer, startServer, type Handler, type TestServer } from './test_http_server';
+
+const KEY = 'k3y-Secret/42';
+const TOKEN = 'tok-\u00e4-77';
+
+let server: TestServer;
+let other: TestServer;
+let lines: string[];
+
+beforeAll(async () => {
+  server = await startServer();
+  other = await startServer();
+});
+
+afterAll(async () => {
+  await Promise.all([server.close(), other.close()]);
+});
+
+beforeEach(() => {
+  server.requests.length = 0;
+  other.requests.length = 0;
+  other.handler = answer(200, '{"success":true,"individuals":1}');
+  lines = [];
+});
+
+function service(options: APIServiceOptions = {}): APIService {
+  return new APIService({ log: (line) => lines.push(line), redirect: 'manual', ...options });
+}
+
+const site = (url = server.url, apiKey = KEY) => ({ url, apiKey });
+
+interface Operation {
+  name: string;
+  call: (api: APIService, s: { url: string; apiKey: string }) => Promise<unknown>;
+  method: 'GET' | 'POST';
+  path: string;
+  neutral: unknown;
+}
+
+const reads: (Operation & { prefix: string[] })[] = [
+  {
+    name: 'fetchStatistics',
+    call: (api, s) => api.fetchStatistics(s),
+    method: 'GET',
+    path: '/wp-json/morvix/v1/statistics',
+    neutral: null,
+    prefix: [
+      'Fetching statistics from: ',
+      'Statistics response: ',
+      'Statistics data: ',
+      'Statistics error response: ',
+      'Error fetching statistics: ',
+    ],
+  },
+  {
+    name: 'fetchPluginUpdates',
+    call: (api, s) => api.fetchPluginUpdates(s),
+    method: 'GET',
+    path: '/wp-json/morvix/v1/plugin-updates',
+    neutral: [],
+    prefix: [
+      'Fetching plugin updates from: ',
+      'Plugin updates response: ',
+      'Plugin updates data: ',
+      'Plugin updates error response: ',
+      'Error fetching plugin updates: ',
+    ],
+  },
+  {
+    name: 'fetchExtendedStats',
+    call: (api, s) => api.fetchExtendedStats(s),
+    method: 'GET',
+    path: '/wp-json/morvix/v1/content/recent',
+    neutral: null,
+    prefix: [
+      'Fetching extended stats from: ',
+      'Extended stats response: ',
+      'Extended stats data: ',
+      'Extended stats error response: ',
+      'Error fetching extended stats: ',
+    ],
+  },
+  {
+    name: 'fetchContentStats',
+    call: (api, s) => api.fetchContentStats(s),
+    method: 'GET',
+    path: '/wp-json/morvix/v1/content/stats',
+    neutral: null,
+    prefix: [
+      'Fetching content stats from: ',
+      'Content stats response: ',
+      'Content stats data: ',
+      'Content stats error response: ',
+      'Error fetching content stats: ',
+    ],
+  },
+];
+const [statisticsRead, pluginUpdatesRead] = reads;
+const recordReads = reads.filter((r) => r !== pluginUpdatesRead);
+
+const commands: (Operation & { failure: string; body: string; sendsKey: boolean })[] = [
+  {
+    name: 'clearCaches',
+    call: (api, s) => api.clearCaches(s),
+    method: 'POST',
+    path: '/wp-json/morvix/v1/clear-caches',
+    neutral: false,
+    failure: 'Error clearing caches: ',
+    body: '{}',
+    sendsKey: true,
+  },
+  {
+    name: 'optimizeDatabase',
+    call: (api, s) => api.optimizeDatabase(s),
+    method: 'POST',
+    path: '/wp-json/morvix/v1/optimize-database',
+    neutral: false,
+    failure: 'Error optimizing database: ',
+    body: '{}',
+    sendsKey: true,
+  },
+  {
+    name: 'toggleMaintenanceMode(true)',
+    call: (api, s) => api.toggleMaintenanceMode(s, true),
+    method: 'POST',
+    path: '/wp-json/morvix/v1/maintenance-mode',
+    neutral: false,
+    failure: 'Error toggling maintenance mode: ',
+    body: '{"enable":true}',
+    sendsKey: true,
+  },
+  {
+    name: 'toggleMaintenanceMode(false)',
+    call: (api, s) => api.toggleMaintenanceMode(s, false),
+    method: 'POST',
+    path: '/wp-json/morvix/v1/maintenance-mode',
+    neutral: false,
+    failure: 'Error toggling maintenance mode: ',
+    body: '{"enable":false}',
+    sendsKey: true,
+  },
+  {
+    name: 'executeQuickAction',
+    call: (api, s) => api.executeQuickAction(s, TOKEN),
+    method: 'POST',
+    path: '/wp-json/morvix/v1/quick-action',
+    neutral: false,
+    failure: 'Error executing quick action: ',
+    body: `{"action_token":${JSON.stringify(TOKEN)}}`,
+    sendsKey: false,
+  },
+];
+const [clearCaches, optimizeDatabase, maintenanceOn, , quickAction] = commands;
+const operations: Operation[] = [...reads, ...commands];
+
+/** Header names the client sent, lower-cased, without those the HTTP client adds itself. */
+function appHeaders(rawHeaders: string[]): Record<string, string> {
+  const own = new Set(['x-api-key', 'content-type']);
+  const headers: Record<string, string> = {};
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    const name = rawHeaders[i].toLowerCase();
+    if (own.has(name)) headers[name] = rawHeaders[i + 1];
+  }
+  return headers;
+}
+
+describe('requests', () => {
+  test.each(reads)('$name sends a GET with only the API key', async (op) => {
+    server.handler = answer(404);
+    await op.call(service(), site());
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect([request.method, request.url]).toEqual(['GET', op.path]);
+    expect(appHeaders(request.rawHeaders)).toEqual({ 'x-api-key': KEY });
+    expect(request.body).toHaveLength(0);
+  });
+
+  test.each(commands)('$name sends its POST, headers and UTF-8 body', async (op) => {
+    server.handler = answer(404);
+    await op.call(service(), site());
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect([request.method, request.url]).toEqual(['POST', op.path]);
+    expect(appHeaders(request.rawHeaders)).toEqual(
+      op.sendsKey
+        ? { 'content-type': 'application/json', 'x-api-key': KEY }
+        : { 'content-type': 'application/json' },
+    );
+    expect(request.body).toEqual(Buffer.from(op.body, 'utf8'));
+  });
+
+  test('the path is appended to the base URL as it stands', async () => {
+    server.handler = answer(404);
+    const api = service();
+    await api.fetchStatistics(site(`${server.url}/`));
+    await api.fetchStatistics(site(`${server.url}/blog`));
+    await api.clearCaches(site(`${server.url}/a%20b`));
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '//wp-json/morvix/v1/statistics',
+      '/blog/wp-json/morvix/v1/statistics',
+      '/a%20b/wp-json/morvix/v1/clear-caches',
+    ]);
+    expect(lines[0]).toBe(`Fetching statistics from: ${server.url}//wp-json/morvix/v1/statistics`);
+  });
+
+  test('the logged URL is the URL as parsed', async () => {
+    server.handler = answer(404);
+    await service().fetchStatistics(site(`HTTP://127.0.0.1:${server.port}`));
+    expect(lines[0]).toBe(`Fetching statistics from: ${server.url}/wp-json/morvix/v1/statistics`);
+  });
+
+  test('operations may overlap', async () => {
+    server.handler = (request, response) =>
+      setTimeout(() => answer(200, '{"success":true,"has_updates":false}')(request, response), 50);
+    const api = service();
+    const results = await Promise.all([
+      api.fetchStatistics(site()),
+      api.fetchPluginUpdates(site()),
+      api.clearCaches(site()),
+      api.clearCaches(site()),
+    ]);
+    expect(results).toEqual([new SiteStatistics(0n, 0n, 0n, 0n), [], true, true]);
+  });
+});
+
+describe('a base URL that does not parse', () => {
+  const bad = [
+    ['', 'empty'],
+    ['example.com', 'no scheme'],
+    ['http://:80', 'no host'],
+    ['http://exa mple.com', 'a space'],
+    ['http://example.com\t', 'a tab'],
+    ['http://exa\nmple.com', 'a line break'],
+    ['http://example.com\\x', 'a backslash'],
+    ['http://[::1', 'an unclosed IPv6 address'],
+    ['http://example.com:99999', 'a port out of range'],
+    ['ftp://example.com', 'another scheme'],
+    ['data:application/json,{"success":true}', 'a data URL'],
+  ];
+
+  test.each(bad)('%j (%s): a read writes only its failure line', async (url) => {
+    let sent = 0;
+    const api = service({ fetch: (input, init) => (sent++, fetch(input, init)) });
+    for (const op of reads) {
+      lines = [];
+      expect(await op.call(api, site(url))).toEqual(op.neutral);
+      expect(lines).toHaveLength(1);
+      expect(lines[0].startsWith(op.prefix[4])).toBe(true);
+    }
+    for (const op of commands) {
+      lines = [];
+      expect(await op.call(api, site(url))).toBe(false);
+      expect(lines).toHaveLength(1);
+      expect(lines[0].startsWith(op.failure)).toBe(true);
+    }
+    expect(sent).toBe(0);
+  });
+});
+
+describe('reads: status rule and log lines', () => {
+  test.each([201, 204, 301, 304, 400, 401, 403, 404, 500, 503])(
+    'status %i: first, status and error-response lines, then the neutral result',
+    async (status) => {
+      const body = status === 204 || status === 304 ? '' : '{"code":"rest_forbidden"}';
+      server.handler = answer(status, body);
+      for (const op of reads) {
+        lines = [];
+        expect(await op.call(service(), site())).toEqual(op.neutral);
+        expect(lines).toEqual([
+          `${op.prefix[0]}${server.url}${op.path}`,
+          `${op.prefix[1]}${status}`,
+          `${op.prefix[3]}${body}`,
+        ]);
+      }
+    },
+  );
+
+  test.each(recordReads)(
+    '$name: a JSON array body gives first, status, data and failure lines',
+    async (op) => {
+      server.handler = answer(200, '[1,2]');
+      expect(await op.call(service(), site())).toBeNull();
+      expect(lines.slice(0, 3)).toEqual([
+        `${op.prefix[0]}${server.url}${op.path}`,
+        `${op.prefix[1]}200`,
+        `${op.prefix[2]}[1,2]`,
+      ]);
+      expect(lines).toHaveLength(4);
+      expect(lines[3].startsWith(op.prefix[4])).toBe(true);
+    },
+  );
+
+  test.each(recordReads)(
+    '$name: a body that is not JSON still gets its data line first',
+    async (op) => {
+      server.handler = answer(200, '<html>');
+      expect(await op.call(service(), site())).toBeNull();
+      expect(lines.map((l) => l.slice(0, l.indexOf(': ') + 2))).toEqual([
+        op.prefix[0],
+        op.prefix[1],
+        op.prefix[2],
+        op.prefix[4],
+      ]);
+      expect(lines[2]).toBe(`${op.prefix[2]}<html>`);
+    },
+  );
+
+  test.each(reads)('$name: no connection gives the first and the failure line', async (op) => {
+    const closed = await startServer();
+    const url = closed.url;
+    await closed.close();
+    expect(await op.call(service(), site(url))).toEqual(op.neutral);
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toBe(`${op.prefix[0]}${url}${op.path}`);
+    expect(lines[1]).toMatch(new RegExp(`^${op.prefix[4]}\\S`));
+  });
+
+  test.each<[string, Handler, unknown]>([
+    [
+      'fetchStatistics',
+      answer(200, '{"individuals":5,"families":null,"media":2}'),
+      new SiteStatistics(5n, 0n, 0n, 2n),
+    ],
+    ['fetchContentStats', answer(200, '{"posts":3}'), new ContentStats(3n, 0n, 0n, 0n, 0n)],
+    [
+      'fetchExtendedStats',
+      answer(200, '{"recent_individuals":[{"id":1,"name":"Anna"}],"recent_posts":null}'),
+      new ExtendedStats([new RecentPerson('Anna', 'unknown')], [], []),
+    ],
+  ])('%s: status 200 logs the body text and returns the record', async (name, handler, record) => {
+    server.handler = handler;
+    const op = reads.find((r) => r.name === name)!;
+    expect(await op.call(service(), site())).toEqual(record);
+    expect(lines).toHaveLength(3);
+    expect(lines[2].startsWith(op.prefix[2])).toBe(true);
+  });
+
+  test.each([
+    ['"sources" as a string', '{"sources":"3"}'],
+    ['"media" as a real', '{"media":3.0}'],
+    ['a count beyond 64 bits', '{"individuals":99999999999999999999}'],
+  ])('fetchStatistics: %s fails the read', async (_, body) => {
+    server.handler = answer(200, body);
+    expect(await service().fetchStatistics(site())).toBeNull();
+    expect(lines[2]).toBe(`Statistics data: ${body}`);
+    expect(lines[3]).toMatch(/^Error fetching statistics: RecordFormatError: /);
+  });
+
+  test('each line is written by one console.log call', async () => {
+    server.handler = answer(401, 'no');
+    const spy = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      await new APIService().fetchStatistics(site());
+      expect(spy.mock.calls).toEqual([
+        [`Fetching statistics from: ${server.url}/wp-json/morvix/v1/statistics`],
+        ['Statistics response: 401'],
+        ['Statistics error response: no'],
+      ]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
+describe('body to text', () => {
+  const stats = (note: string) => `{"individuals":1,"note":"${note}"}`;
+  test.each<[string, string | null, Uint8Array, string | null]>([
+    ['UTF-8 by charset', 'application/json; charset=UTF-8', Buffer.from(stats('Jörg')), 'Jörg'],
+    ['UTF-8 for JSON without charset', 'application/json', Buffer.from(stats('Jörg')), 'Jörg'],
+    // Without a header the body is ISO-8859-1: one character per byte.
+    ['no Content-Type', null, Buffer.from(stats('Jörg')), 'JÃ¶rg'],
+    ['text without charset', 'text/plain', Buffer.from(stats('Jörg')), 'JÃ¶rg'],
+    ['an unknown charset', 'application/json; charset=koi8-r', Buffer.from(stats('Jörg')), 'JÃ¶rg'],
+    [
+      'latin1',
+      'application/json; charset=latin1',
+      Buffer.from(stats('J\u00f6rg'), 'latin1'),
+      'Jörg',
+    ],
+    ['malformed UTF-8', 'application/json', Buffer.from(stats('J\u00f6rg'), 'latin1'), null],
+    ['a byte above 127 in US-ASCII', 'text/json; charset=ascii', Buffer.from(stats('Jörg')), null],
+    ['a malformed Content-Type', 'application/json;', Buffer.from(stats('x')), null],
+  ])('%s', async (_, contentType, bytes, note) => {
+    server.handler = answer(200, bytes, contentType);
+    const result = await service().fetchStatistics(site());
+    if (note === null) {
+      expect(result).toBeNull();
+      expect(lines[lines.length - 1]).toMatch(/^Error fetching statistics: BodyDecodingError: /);
+    } else {
+      expect(result).toEqual(new SiteStatistics(1n, 0n, 0n, 0n));
+      expect(lines[2]).toBe(`Statistics data: ${stats(note)}`);
+    }
+  });
+});
+
+describe('plugin updates', () => {
+  const u = (n: number, extra: Record<string, unknown> = {}) => ({
+    id: `plugin-${n}`,
+    name: `Plugin ${n}`,
+    current_version: '1.0',
+    new_version: '1.1',
+    action_token: `${TOKEN}-${n}`,
+    ...extra,
+  });
+
+  test.each<[string, unknown, PluginUpdate[] | 'failure']>([
+    [
+      'two updates in order',
+      { has_updates: true, updates: [u(1), u(2)] },
+      [
+        new PluginUpdate('Plugin 1', '1.0', '1.1', `${TOKEN}-1`),
+        new PluginUpdate('Plugin 2', '1.0', '1.1', `${TOKEN}-2`),
+      ],
+    ],
+    ['has_updates true and no updates', { has_updates: true, updates: [] }, []],
+    ['has_updates false and updates ignored', { has_updates: false, updates: [u(1)] }, []],
+    ['has_updates as a string', { has_updates: 'true', updates: [u(1)] }, []],
+    ['has_updates as 1', { has_updates: 1, updates: [u(1)] }, []],
+    ['has_updates absent', { updates: [u(1)] }, []],
+    ['has_updates false and updates not an array', { has_updates: false, updates: 5 }, []],
+    ['has_updates true and updates absent', { has_updates: true }, 'failure'],
+    ['has_updates true and updates null', { has_updates: true, updates: null }, 'failure'],
+    ['updates an object', { has_updates: true, updates: {} }, 'failure'],
+    [
+      'the second lacks its token',
+      { has_updates: true, updates: [u(1), u(2, { action_token: undefined }), u(3)] },
+      'failure',
+    ],
+    [
+      'the second has a numeric id',
+      { has_updates: true, updates: [u(1), u(2, { id: 2 }), u(3)] },
+      'failure',
+    ],
+    ['an element that is not an object', { has_updates: true, updates: [u(1), 'x'] }, 'failure'],
+    ['a JSON array', [u(1)], 'failure'],
+  ])('%s', async (_, body, expected) => {
+    server.handler = answer(200, JSON.stringify(body));
+    const result = await service().fetchPluginUpdates(site());
+    const op = pluginUpdatesRead;
+    expect(lines[0]).toBe(`${op.prefix[0]}${server.url}${op.path}`);
+    expect(lines[1]).toBe(`${op.prefix[1]}200`);
+    expect(lines[2].startsWith(op.prefix[2])).toBe(true);
+    if (expected === 'failure') {
+      expect(result).toEqual([]);
+      expect(lines).toHaveLength(4);
+      expect(lines[3].startsWith(op.prefix[4])).toBe(true);
+    } else {
+      expect(result).toEqual(expected);
+      expect(lines).toHaveLength(3);
+    }
+  });
+
+  test('the data line is the decoded data without any "action_token" member', async () => {
+    const body = JSON.stringify(
+      { has_updates: true, updates: [u(1, { nested: { action_token: 'deep', keep: 1.5 } })] },
+      null,
+      2,
+    ).replace(/}$/, ',"count":12345678901234567}');
+    server.handler = answer(200, body);
+    await service().fetchPluginUpdates(site());
+    expect(lines[2]).toBe(
+      'Plugin updates data: {"has_updates":true,"updates":[{"id":"plugin-1","name":"Plugin 1",' +
+        '"current_version":"1.0","new_version":"1.1","nested":{"keep":1.5}}],"count":12345678901234567}',
+    );
+  });
+
+  test('a body that is not JSON writes no data line', async () => {
+    server.handler = answer(200, `{"has_updates":true,"updates":[{"action_token":"${TOKEN}"`);
+    expect(await service().fetchPluginUpdates(site())).toEqual([]);
+    expect(lines).toHaveLength(3);
+    expect(lines[2]).toMatch(/^Error fetching plugin updates: JsonSyntaxError: /);
+  });
+});
+
+describe('commands', () => {
+  test.each<[string, string, boolean, boolean]>([
+    ['success true', '{"success":true}', true, false],
+    ['success true among other members', '{"message":"done","success":true}', true, false],
+    ['success false', '{"success":false}', false, false],
+    ['success as a string that reads true', '{"success":"true"}', false, false],
+    ['success as 1', '{"success":1}', false, false],
+    ['success null', '{"success":null}', false, false],
+    ['success absent', '{"data":{"success":true}}', false, false],
+    ['an empty body', '', false, true],
+    ['a JSON array', '[{"success":true}]', false, true],
+    ['a JSON true', 'true', false, true],
+    ['HTML', '<html>ok</html>', false, true],
+  ])('status 200 with %s', async (_, body, expected, failureLine) => {
+    server.handler = answer(200, body);
+    for (const op of commands) {
+      lines = [];
+      expect(await op.call(service(), site())).toBe(expected);
+      expect(lines).toHaveLength(failureLine ? 1 : 0);
+      if (failureLine) expect(lines[0].startsWith(op.failure)).toBe(true);
+    }
+  });
+
+  test.each([201, 202, 204, 301, 400, 401, 403, 404, 500])(
+    'status %i: false without a log line',
+    async (status) => {
+      server.handler = answer(status, status === 204 ? '' : '{"success":true}');
+      for (const op of commands) {
+        lines = [];
+        expect(await op.call(service(), site())).toBe(false);
+        expect(lines).toEqual([]);
+      }
+    },
+  );
+
+  test('another status returns without waiting for the body', async () => {
+    server.handler = (_request, response) => {
+      response.writeHead(500, { 'Content-Type': 'text/plain' });
+      response.write('partial');
+      // The rest of the body never comes.
+    };
+    expect(await service({ timeLimits: { command: 1000 } }).clearCaches(site())).toBe(false);
+    expect(lines).toEqual([]);
+  });
+
+  test.each(commands)('$name: no connection gives its failure line', async (op) => {
+    const closed = await startServer();
+    await closed.close();
+    expect(await op.call(service(), site(closed.url))).toBe(false);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(new RegExp(`^${op.failure.replace(/[()]/g, '\\$&')}\\S`));
+  });
+});
+
+describe('time limits', () => {
+  const limits = { read: 150, command: 150, optimize: 1500, maintenance: 150 };
+
+  test.each(operations)(
+    '$name: no answer within its limit gives the neutral result',
+    async (op) => {
+      server.handler = () => {
+        // Never answers.
+      };
+      const api = service({
+        timeLimits: { read: 150, command: 150, optimize: 150, maintenance: 150 },
+      });
+      expect(await op.call(api, site())).toEqual(op.neutral);
+      expect(lines[lines.length - 1]).toMatch(/: TimeoutError: /);
+      expect(lines).toHaveLength(op.method === 'GET' ? 2 : 1);
+    },
+  );
+
+  test('the limit covers the whole body', async () => {
+    server.handler = (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"individuals":');
+    };
+    expect(await service({ timeLimits: limits }).fetchStatistics(site())).toBeNull();
+    expect(lines).toHaveLength(2);
+    expect(lines[1]).toMatch(/^Error fetching statistics: TimeoutError: /);
+  });
+
+  test('each command has its own limit: a slow answer is in time only for optimizeDatabase', async () => {
+    server.handler = (request, response) =>
+      setTimeout(() => answer(200, '{"success":true}')(request, response), 500);
+    const api = service({ timeLimits: limits });
+    const results = await Promise.all(commands.map((op) => op.call(api, site())));
+    expect(Object.fromEntries(commands.map((op, i) => [op.name, results[i]]))).toEqual({
+      clearCaches: false,
+      optimizeDatabase: true,
+      'toggleMaintenanceMode(true)': false,
+      'toggleMaintenanceMode(false)': false,
+      executeQuickAction: false,
+    });
+    expect(lines).toHaveLength(4);
+  });
+
+  test('a late answer is ignored', async () => {
+    server.handler = (request, response) =>
+      setTimeout(() => answer(200, '{"success":true}')(request, response), 300);
+    expect(await service({ timeLimits: limits }).fetchStatistics(site())).toBeNull();
+    const written = [...lines];
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(lines).toEqual(written);
+  });
+});
+
+describe('redirects', () => {
+  const redirect = (status: number, location: string): Handler =>
+    answer(status, '', null, { Location: location });
+
+  test.each([
+    ['relative', '/moved'],
+    ['absolute on the same origin', 'SELF/moved'],
+  ])('a %s redirect within the site is followed with the key', async (_, target) => {
+    server.handler = (request, response) => {
+      if (request.url === '/moved') answer(200, '{"individuals":3}')(request, response);
+      else redirect(302, target.replace('SELF', server.url))(request, response);
+    };
+    expect(await service().fetchStatistics(site())).toEqual(new SiteStatistics(3n, 0n, 0n, 0n));
+    expect(server.requests.map((r) => [r.url, r.headers['x-api-key']])).toEqual([
+      ['/wp-json/morvix/v1/statistics', KEY],
+      ['/moved', KEY],
+    ]);
+  });
+
+  test.each<[number, string, string]>([
+    [301, 'GET', ''],
+    [302, 'GET', ''],
+    [303, 'GET', ''],
+    [307, 'POST', '{"enable":true}'],
+    [308, 'POST', '{"enable":true}'],
+  ])('a command redirected with %i goes on as %s', async (status, method, body) => {
+    server.handler = (request, response) => {
+      if (request.url === '/moved') answer(200, '{"success":true}')(request, response);
+      else redirect(status, '/moved')(request, response);
+    };
+    await maintenanceOn.call(service(), site());
+    const moved = server.requests[1];
+    expect([moved.method, moved.body.toString()]).toEqual([method, body]);
+    expect(moved.headers['content-type']).toBe(method === 'POST' ? 'application/json' : undefined);
+  });
+
+  test.each([
+    ['another port', () => `${other.url}/steal`],
+    ['another host name', () => `http://localhost:${other.port}/steal`],
+  ])('a redirect to %s fails and sends nothing there', async (_, target) => {
+    server.handler = redirect(302, target());
+    for (const op of operations) {
+      lines = [];
+      expect(await op.call(service(), site())).toEqual(op.neutral);
+      expect(lines[lines.length - 1]).toMatch(/: RedirectRefusedError: /);
+    }
+    expect(other.requests).toEqual([]);
+  });
+
+  test('with redirects refused, even one within the site fails', async () => {
+    server.handler = (request, response) => {
+      if (request.url === '/moved') answer(200, '{"individuals":3}')(request, response);
+      else redirect(301, '/moved')(request, response);
+    };
+    expect(await service({ redirect: 'error' }).fetchStatistics(site())).toBeNull();
+    expect(server.requests).toHaveLength(1);
+    server.handler = redirect(307, `${other.url}/steal`);
+    expect(await service({ redirect: 'error' }).clearCaches(site())).toBe(false);
+    expect(other.requests).toEqual([]);
+  });
+
+  test('a redirect loop ends in a failure', async () => {
+    server.handler = redirect(302, '/wp-json/morvix/v1/statistics');
+    expect(await service().fetchStatistics(site())).toBeNull();
+    expect(lines[lines.length - 1]).toMatch(/RedirectRefusedError: Too many redirects/);
+  });
+
+  test('a redirect without Location is an answer of its own', async () => {
+    server.handler = answer(302, 'moved');
+    expect(await service().fetchStatistics(site())).toBeNull();
+    expect(lines[2]).toBe('Statistics error response: moved');
+  });
+
+  test.each<[string, string, string, boolean]>([
+    ['http://a.example/x', 'http://a.example/y', 'same origin', true],
+    ['http://a.example/x', 'https://a.example/y', 'upgrade to https', true],
+    ['http://a.example:8080/x', 'https://a.example:8080/y', 'upgrade keeping the port', true],
+    ['http://a.example:8080/x', 'https://a.example/y', 'upgrade to the default port', true],
+    ['https://a.example/x', 'http://a.example/y', 'downgrade to http', false],
+    ['http://a.example/x', 'http://b.example/y', 'another host', false],
+    ['http://a.example/x', 'http://sub.a.example/y', 'a subdomain', false],
+    ['http://a.example/x', 'http://a.example:81/y', 'another port', false],
+    ['http://a.example/x', 'https://a.example:444/y', 'upgrade to another port', false],
+    ['http://a.example/x', 'ftp://a.example/y', 'another scheme', false],
+  ])('%s to %s (%s): allowed %s', (from, to, _, allowed) => {
+    expect(redirectAllowed(new URL(from), new URL(to), new URL(from))).toBe(allowed);
+  });
+});
+
+describe('secrets never reach a log line', () => {
+  test.each<[string, Handler]>([
+    ['echoed in a 200 body', answer(200, `{"individuals":1,"your_key":"${KEY}"}`)],
+    ['echoed JSON-escaped', answer(200, `{"your_key":${JSON.stringify(KEY).replace('/', '\\/')}}`)],
+    ['echoed in an error body', answer(401, `Invalid key ${KEY}`)],
+    [
+      'echoed in a redirect target',
+      redirect302(() => `http://localhost:${other.port}/?key=${encodeURIComponent(KEY)}`),
+    ],
+    ['echoed in a malformed Content-Type', answer(200, '{}', `application/json; key=${KEY};`)],
+  ])('the API key %s', async (_, handler) => {
+    server.handler = handler;
+    for (const op of operations) await op.call(service(), site());
+    expect(lines.length).toBeGreaterThan(0);
+    for (const line of lines) {
+      expect(line).not.toContain(KEY);
+      expect(line).not.toContain(KEY.replace('/', '\\/'));
+      expect(line).not.toContain(encodeURIComponent(KEY));
+    }
+  });
+
+  test('an API key that no header can carry is not shown in the failure', async () => {
+    const key = 'bad\nkey-9f8e7d';
+    for (const op of operations) await op.call(service(), site(server.url, key));
+    expect(lines.length).toBeGreaterThan(0);
+    for (const line of lines) expect(line).not.toContain('key-9f8e7d');
+  });
+
+  test('action tokens are masked wherever a read shows a body', async () => {
+    const body = `{"has_updates":true,"updates":[{"action_token":"${TOKEN}"}],"echo":"${TOKEN}"}`;
+    for (const [status, text] of [
+      [200, body],
+      [500, body],
+      [200, body.slice(0, -5)],
+    ] as const) {
+      server.handler = answer(status, text);
+      for (const op of reads) await op.call(service(), site());
+    }
+    for (const line of lines) expect(line).not.toContain(TOKEN);
+  });
+
+  test('the quick action token is kept out of its failure line', async () => {
+    const token = 'tok\u0000en';
+    server.handler = answer(200, `{"bad": "${token}"`);
+    expect(await service().executeQuickAction(site(), token)).toBe(false);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).not.toContain(token);
+  });
+
+  test('for any answer every operation completes with its neutral result or a record, and masks', async () => {
+    const secretJson = fc.letrec((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small' },
+        fc.jsonValue({ maxDepth: 2 }),
+        fc.constantFrom(KEY, 1, 2.5, -3),
+        // The client knows a token only where it is sent as one.
+        fc.constant({ action_token: TOKEN }),
+        fc.constant({ action_token: TOKEN, echo: `token ${TOKEN} again` }),
+        fc.array(tie('value'), { maxLength: 3 }),
+        fc.dictionary(
+          fc.constantFrom(
+            'individuals',
+            'has_updates',
+            'updates',
+            'success',
+            'action_token',
+            'id',
+            'name',
+            'recent_posts',
+          ),
+          tie('value'),
+          { maxKeys: 4 },
+        ),
+      ),
+    })).value;
+    const bodies = fc.oneof(
+      fc.uint8Array({ maxLength: 64 }),
+      secretJson.map((v) => new TextEncoder().encode(JSON.stringify(v))),
+      fc.constant(
+        new TextEncoder().encode(
+          `{"has_updates":true,"updates":[{"id":"a","name":"n","current_version":"1","new_version":"2","action_token":"${TOKEN}"}]}`,
+        ),
+      ),
+    );
+    const contentTypes = fc.oneof(
+      fc.constant(null),
+      fc.constantFrom(
+        'application/json',
+        'application/json; charset=utf-8',
+        'text/html; charset=us-ascii',
+        'text/plain; charset=latin1',
+        'application/json;',
+      ),
+      fc.stringMatching(/^[ -~]{0,30}$/),
+    );
+    const statuses = fc.constantFrom(200, 200, 200, 201, 302, 404, 500);
+    await fc.assert(
+      fc.asyncProperty(bodies, contentTypes, statuses, async (body, contentType, status) => {
+        server.handler = answer(status, body, contentType);
+        lines = [];
+        const api = service();
+        const s = site();
+        const stats = await api.fetchStatistics(s);
+        expect(stats === null || stats instanceof SiteStatistics).toBe(true);
+        const updates = await api.fetchPluginUpdates(s);
+        expect(Array.isArray(updates) && updates.every((x) => x instanceof PluginUpdate)).toBe(
+          true,
+        );
+        const extended = await api.fetchExtendedStats(s);
+        expect(extended === null || extended instanceof ExtendedStats).toBe(true);
+        const content = await api.fetchContentStats(s);
+        expect(content === null || content instanceof ContentStats).toBe(true);
+        for (const op of commands) expect(typeof (await op.call(api, s))).toBe('boolean');
+        for (const line of lines) {
+          expect(line).not.toContain(KEY);
+          expect(line).not.toContain(TOKEN);
+        }
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
+
+function redirect302(target: () => string): Handler {
+  return (request, response) => answer(302, '', null, { Location: target() })(request, response);
+}
+
+test.each([clearCaches, optimizeDatabase, quickAction, statisticsRead])(
+  '$name: a fresh service per caller holds nothing between requests',
+  async (op) => {
+    // A cookie set by one answer must not go out with the next request.
+    server.handler = answer(200, '{"success":true}', 'application/json', { 'Set-Cookie': 'sid=1' });
+    const api = service();
+    await op.call(api, site());
+    await op.call(api, site());
+    expect(server.requests.map((r) => r.headers.cookie)).toEqual([undefined, undefined]);
+  },
+);
