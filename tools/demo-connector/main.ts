@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { resolve } from 'node:path';
+import { extname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import handler from 'serve-handler';
@@ -35,10 +35,13 @@ function buildWeb(dist: string): void {
 
 async function serveStatic(dir: string, port: number): Promise<Server> {
   const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
     handler(req, res, {
       public: dir,
       // A single-page app: paths such as /add-site are routes of the app, not files.
-      rewrites: [{ source: '**', destination: '/index.html' }],
+      // A missing file (a name with an extension) stays a 404 instead of turning into
+      // the page, which a browser would then fail to run as a script.
+      rewrites: extname(path) === '' ? [{ source: '**', destination: '/index.html' }] : [],
       headers: [{ source: 'index.html', headers: [{ key: 'Cache-Control', value: 'no-cache' }] }],
     }).catch((error: unknown) => {
       console.error('Static server error: ', error);
