@@ -110,6 +110,9 @@ describe('rejected texts', () => {
     ['raw line break in a string', '"a\nb"'],
     ['raw tab in a string', '"a\tb"'],
     ['raw control character in a string of a compact text', '{"a":"\u0001"}'],
+    ['raw control character in a member name', '{"\u0000":1}'],
+    ['raw control character in a long member name', '{"abcdef\u0001":1}'],
+    ['quote right after an empty member name', '{""":1}'],
     ['unterminated string', '"abc'],
     ['unterminated escape', '"abc\\'],
     ['single quotes', "'a'"],
@@ -152,6 +155,10 @@ describe('objects', () => {
     expect(member(object, 'constructor')).toBeUndefined();
     expect(member(object, 'toString')).toBeUndefined();
     expect(member(object, 'a')).toBe(1n);
+  });
+
+  test('an empty member name is read', () => {
+    expect(parseJson('{"":1,"a":{"":2}}')).toEqual({ '': 1n, a: { '': 2n } });
   });
 
   test('the last of duplicate members wins, as with JSON.parse', () => {

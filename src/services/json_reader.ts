@@ -22,8 +22,8 @@ export class JsonSyntaxError extends SyntaxError {
   }
 }
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
+const INT64_MIN = -9223372036854775808n;
+const INT64_MAX = 9223372036854775807n;
 
 // Deep nesting would otherwise end in a native stack overflow, which some
 // engines do not turn into a catchable error. RFC 8259 lets a parser set a limit.
@@ -215,7 +215,8 @@ function parseArray(): JsonValue[] {
 // the same name lets the engine reuse its hash and object shapes, and guessing
 // the name from its first characters checks it in a single pass.
 const NAME_CACHE_SIZE = 1024;
-const nameCache: string[] = new Array(NAME_CACHE_SIZE).fill('\u0000');
+// The empty name is the one entry that cannot match anything but itself.
+const nameCache: string[] = new Array(NAME_CACHE_SIZE).fill('');
 
 // The key of an object literal is the engine's own interned copy of the name,
 // which property stores look up fastest.
