@@ -85,6 +85,7 @@ function DashboardBody({
 
   return (
     <FlatList
+      testID="site-list"
       style={styles.list}
       // A fresh array at every notification: the state changes its list and caches in place,
       // and FlatList only re-renders its rows when its data changes.

@@ -1,0 +1,57 @@
+// Shared by the dashboard's and the forms' component tests: the real screens in a real stack,
+// with the detail page stood in by a text that names the record it was handed.
+import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+import { Text } from 'react-native';
+
+import type { AppState } from '../services/app_state';
+import { AppProviders } from '../shell/app_providers';
+import type { RootScreenProps, RootStackParamList } from '../shell/navigation';
+import { AddSiteScreen } from './add_site_screen';
+import { DashboardScreen } from './dashboard_screen';
+import { EditSiteScreen } from './edit_site_screen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function StandInDetail({ route }: RootScreenProps<'SiteDetail'>): React.JSX.Element {
+  const { site } = route.params;
+  return <Text>{`Detail of ${site.name} (${site.id})`}</Text>;
+}
+
+export function SiteScreensApp({
+  state,
+  initialState,
+}: {
+  state: AppState;
+  initialState?: InitialState;
+}): React.JSX.Element {
+  return (
+    <AppProviders createState={() => state}>
+      <NavigationContainer initialState={initialState}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Dashboard" component={DashboardScreen} />
+          <Stack.Screen name="AddSite" component={AddSiteScreen} />
+          <Stack.Screen name="SiteDetail" component={StandInDetail} />
+          <Stack.Screen name="EditSite" component={EditSiteScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppProviders>
+  );
+}
+
+/** The connector's answer for a number of pending updates. */
+export function pendingUpdates(count: number) {
+  return {
+    json: {
+      has_updates: count > 0,
+      updates: Array.from({ length: count }, (_, i) => ({
+        id: `plugin-${i + 1}/plugin-${i + 1}.php`,
+        name: `Plugin ${i + 1}`,
+        current_version: '1.0.0',
+        new_version: '1.1.0',
+        action_token: `token-${i + 1}`,
+      })),
+    },
+  };
+}
