@@ -81,7 +81,7 @@ describe('DashboardScreen', () => {
 
     const release = connector.hold('statistics', { json: statisticsJson });
     await act(async () => {
-      refreshControl().props.onRefresh();
+      refreshControl().props.onRefresh?.();
     });
     expect(refreshControl().props.refreshing).toBe(true);
 
@@ -98,7 +98,7 @@ describe('DashboardScreen', () => {
 
     const release = connector.hold('statistics', { json: statisticsJson });
     await act(async () => {
-      refreshControl().props.onRefresh();
+      refreshControl().props.onRefresh?.();
     });
     // The site's own first refresh waits on the same held answer.
     let adding!: Promise<void>;
