@@ -1,8 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { useIsFocused } from '@react-navigation/native';
-import React, { useCallback, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useCallback, useEffect, useState } from 'react';
+import {
+  BackHandler,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   ActivityIndicator,
   Appbar,
@@ -15,6 +24,7 @@ import {
   List,
   Menu,
   Portal,
+  Surface,
   Text,
   useTheme,
 } from 'react-native-paper';
@@ -92,37 +102,12 @@ export function SiteDetailScreen({
         {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
         <Appbar.Content title={site.name} />
         <Appbar.Action icon="refresh" accessibilityLabel="Refresh" onPress={refresh} />
-        <Menu
-          visible={menuVisible}
-          onDismiss={() => setMenuVisible(false)}
-          anchorPosition="bottom"
-          anchor={
-            <Appbar.Action
-              icon="more-vert"
-              accessibilityLabel="More options"
-              onPress={() => setMenuVisible(true)}
-            />
-          }
-        >
-          <Menu.Item
-            leadingIcon="edit"
-            title="Edit Site"
-            onPress={() => {
-              setMenuVisible(false);
-              navigation.push('EditSite', { site });
-            }}
-          />
-          <Menu.Item
-            leadingIcon={({ size }) => (
-              <MaterialIcons name="delete" size={size} color={DELETE_RED} />
-            )}
-            title="Delete Site"
-            onPress={() => {
-              setMenuVisible(false);
-              setConfirmingDelete(true);
-            }}
-          />
-        </Menu>
+        <Appbar.Action
+          icon="more-vert"
+          accessibilityLabel="More options"
+          accessibilityState={{ expanded: menuVisible }}
+          onPress={() => setMenuVisible(true)}
+        />
       </Appbar.Header>
 
       <Tabs.Navigator
@@ -168,6 +153,25 @@ export function SiteDetailScreen({
         </Tabs.Screen>
       </Tabs.Navigator>
 
+      <OverflowMenu visible={menuVisible} onDismiss={() => setMenuVisible(false)}>
+        <Menu.Item
+          leadingIcon="edit"
+          title="Edit Site"
+          onPress={() => {
+            setMenuVisible(false);
+            navigation.push('EditSite', { site });
+          }}
+        />
+        <Menu.Item
+          leadingIcon={({ size }) => <MaterialIcons name="delete" size={size} color={DELETE_RED} />}
+          title="Delete Site"
+          onPress={() => {
+            setMenuVisible(false);
+            setConfirmingDelete(true);
+          }}
+        />
+      </OverflowMenu>
+
       <Portal>
         <Dialog visible={confirmingDelete} onDismiss={() => setConfirmingDelete(false)}>
           <Dialog.Title>Delete Site</Dialog.Title>
@@ -185,6 +189,68 @@ export function SiteDetailScreen({
         </Dialog>
       </Portal>
     </View>
+  );
+}
+
+/**
+ * The app bar's overflow menu, drawn at the top end of the screen over the app bar as Material
+ * places it. Paper's Menu measures its anchor before it draws, and inside a native-stack page
+ * on the web a tap in the first moments after the page appears left it open but never drawn
+ * (and later taps did nothing); this menu needs no measurement, so the first tap always works.
+ */
+function OverflowMenu({
+  visible,
+  onDismiss,
+  children,
+}: {
+  visible: boolean;
+  onDismiss: () => void;
+  children: React.ReactNode;
+}): React.JSX.Element | null {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    if (!visible) return;
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      onDismiss();
+      return true;
+    });
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onDismiss();
+    };
+    const web = Platform.OS === 'web' && typeof document !== 'undefined';
+    if (web) document.addEventListener('keyup', onKey);
+    return () => {
+      back.remove();
+      if (web) document.removeEventListener('keyup', onKey);
+    };
+  }, [visible, onDismiss]);
+
+  if (!visible) return null;
+  return (
+    <Portal>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onDismiss}
+        accessibilityLabel="Close menu"
+      />
+      <Surface
+        elevation={2}
+        accessibilityRole="menu"
+        style={[
+          styles.menu,
+          {
+            top: insets.top + 8,
+            right: insets.right + 8,
+            backgroundColor: theme.colors.elevation.level2,
+            borderRadius: theme.roundness,
+          },
+        ]}
+      >
+        {children}
+      </Surface>
+    </Portal>
   );
 }
 
@@ -376,4 +442,5 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
   trailing: { justifyContent: 'center' },
   divider: { height: 1 },
+  menu: { position: 'absolute', minWidth: 180, paddingVertical: 8 },
 });
