@@ -164,7 +164,7 @@ test('editing a site from its detail screen renames its card', async ({ page }) 
   await expect(page.getByText('Site Information', { exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'More options' }).click();
-  await page.getByText('Edit Site', { exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Edit Site' }).click();
   await expect(page.getByText('Edit Site', { exact: true })).toBeVisible();
   await expect(page.getByLabel('Site Name')).toHaveValue(site.name);
   await expect(page.getByLabel('Site URL')).toHaveValue(site.url);
