@@ -19,7 +19,8 @@ function chromiumPath(): string | undefined {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: 'test-results/e2e',
+  // Playwright empties its output folder when a run starts; runs on other ports keep theirs.
+  outputDir: `test-results/e2e-${WEB_PORT}`,
   // The demo connector keeps its sites in memory and is shared by all tests of a run.
   workers: 1,
   fullyParallel: false,
