@@ -151,15 +151,19 @@ test('a card opens the site detail screen', async ({ page }) => {
 });
 
 for (const colorScheme of ['light', 'dark'] as const) {
-  test(`the dashboard with its cards in ${colorScheme} mode`, async ({ page }) => {
-    await page.emulateMedia({ colorScheme });
-    await page.screenshot({ path: `${SCREENSHOTS}/dashboard_empty_${colorScheme}.png` });
-    for (const site of demoSites) await addSite(page, site);
-    for (const site of demoSites) await expectCounts(page, site);
-    // The last confirmation goes after its four seconds; the picture is of the cards.
-    await expect(page.getByText('Site added successfully')).toHaveCount(0, { timeout: 20_000 });
-    // Away from the cards, so none is drawn hovered.
-    await page.mouse.move(200, 700);
-    await page.screenshot({ path: `${SCREENSHOTS}/dashboard_${colorScheme}.png` });
+  test.describe(`in ${colorScheme} mode`, () => {
+    // From the first paint, so no picture catches the fade between the themes.
+    test.use({ colorScheme });
+
+    test('the dashboard, empty and with its cards', async ({ page }) => {
+      await page.screenshot({ path: `${SCREENSHOTS}/dashboard_empty_${colorScheme}.png` });
+      for (const site of demoSites) await addSite(page, site);
+      for (const site of demoSites) await expectCounts(page, site);
+      // The last confirmation goes after its four seconds; the picture is of the cards.
+      await expect(page.getByText('Site added successfully')).toHaveCount(0, { timeout: 20_000 });
+      // A press on the empty space below the cards, so none is drawn hovered or pressed.
+      await page.mouse.click(200, 700);
+      await page.screenshot({ path: `${SCREENSHOTS}/dashboard_${colorScheme}.png` });
+    });
   });
 }

@@ -186,16 +186,19 @@ test('editing a site from its detail screen renames its card', async ({ page }) 
 });
 
 for (const colorScheme of ['light', 'dark'] as const) {
-  test(`the add form in ${colorScheme} mode`, async ({ page }) => {
-    await page.emulateMedia({ colorScheme });
-    await openAddForm(page);
-    await page.getByRole('button', { name: 'Add Site' }).click();
-    await expect(page.getByText('Please enter a site name', { exact: true })).toBeVisible();
-    await page.getByLabel('Site Name').fill('Oakridge Family History');
-    await page.getByLabel('Site URL').fill(`${CONNECTOR_ORIGIN}/oakridge`);
-    // Paper floats a filled field's label in a JS animation that screenshots would catch halfway.
-    await page.mouse.move(200, 880);
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: `${SCREENSHOTS}/add_site_${colorScheme}.png` });
+  test.describe(`in ${colorScheme} mode`, () => {
+    test.use({ colorScheme });
+
+    test('the add form with its messages', async ({ page }) => {
+      await openAddForm(page);
+      await page.getByRole('button', { name: 'Add Site' }).click();
+      await expect(page.getByText('Please enter a site name', { exact: true })).toBeVisible();
+      await page.getByLabel('Site Name').fill('Oakridge Family History');
+      await page.getByLabel('Site URL').fill(`${CONNECTOR_ORIGIN}/oakridge`);
+      // Paper floats a filled field's label in a JS animation that screenshots would catch halfway.
+      await page.mouse.move(200, 880);
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `${SCREENSHOTS}/add_site_${colorScheme}.png` });
+    });
   });
 }
