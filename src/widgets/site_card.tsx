@@ -119,4 +119,5 @@ const styles = StyleSheet.create({
   badgeText: { fontWeight: 'bold' },
   stats: { marginTop: 16, flexDirection: 'row', justifyContent: 'space-around' },
   statItem: { flex: 1, alignItems: 'center' },
+  statValue: { fontWeight: 'bold' },
 });
