@@ -209,20 +209,24 @@ export function MaintenanceScreen({ site, apiService }: MaintenanceScreenProps):
               updates.
             </Text>
           </Card.Content>
-          <List.Item
-            title={maintenanceMode ? 'Enabled' : 'Disabled'}
-            description={isTogglingMaintenance ? 'Updating...' : undefined}
-            right={(props) => (
-              <View style={[props.style, styles.trailing]}>
-                <Switch
-                  accessibilityLabel="Maintenance mode"
-                  value={maintenanceMode}
-                  disabled={isTogglingMaintenance}
-                  onValueChange={() => void toggleMaintenanceMode()}
-                />
-              </View>
-            )}
-          />
+          {/* A plain row, not a List.Item: an item without a press action is marked disabled
+              for assistive technology, and that state would pass to the switch inside it. */}
+          <View style={styles.switchRow}>
+            <View style={styles.switchText}>
+              <Text variant="bodyLarge">{maintenanceMode ? 'Enabled' : 'Disabled'}</Text>
+              {isTogglingMaintenance ? (
+                <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                  Updating...
+                </Text>
+              ) : null}
+            </View>
+            <Switch
+              accessibilityLabel="Maintenance mode"
+              value={maintenanceMode}
+              disabled={isTogglingMaintenance}
+              onValueChange={() => void toggleMaintenanceMode()}
+            />
+          </View>
         </Card>
 
         <View style={styles.headingGap}>
@@ -418,6 +422,15 @@ const styles = StyleSheet.create({
   upToDate: { marginTop: 8 },
   explanation: { marginTop: 8 },
   trailing: { justifyContent: 'center' },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 8,
+    paddingBottom: 16,
+    minHeight: 56,
+  },
+  switchText: { flex: 1 },
   divider: { height: 1 },
   warningRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
   warningText: { flex: 1 },

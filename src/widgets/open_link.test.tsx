@@ -1,11 +1,12 @@
 import { isWebAddress, openExternalLink } from './open_link';
 
 describe('openExternalLink', () => {
+  let log: jest.SpyInstance;
   beforeEach(() => {
-    jest.spyOn(console, 'log').mockImplementation(() => {});
+    log = jest.spyOn(console, 'log').mockImplementation(() => {});
   });
   afterEach(() => {
-    jest.restoreAllMocks();
+    log.mockRestore();
   });
 
   test.each([

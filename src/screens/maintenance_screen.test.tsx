@@ -1,0 +1,310 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import type { Site } from '../models/site';
+import type { AppState } from '../services/app_state';
+import { FAILURE_RED, SUCCESS_GREEN } from '../shell/snack_bar';
+import {
+  backgroundsAround,
+  makeState,
+  statisticsJson,
+  TabHost,
+  TestConnector,
+} from './detail_test_kit';
+import { MaintenanceScreen } from './maintenance_screen';
+
+/** The connector's plugin-updates answer for these pending updates. */
+function pending(updates: readonly object[]) {
+  return { json: { has_updates: updates.length > 0, updates } };
+}
+
+const twoUpdates = [
+  {
+    id: 'memorial-gallery/gallery.php',
+    name: 'Memorial Gallery',
+    current_version: '2.0',
+    new_version: '2.1',
+    action_token: 'tok-a',
+  },
+  {
+    id: 'family-tree/viewer.php',
+    name: 'Family Tree Viewer',
+    current_version: '1.4.2',
+    new_version: '1.5.0',
+    action_token: 'tok-b',
+  },
+];
+
+let connector: TestConnector;
+let state: AppState;
+let site: Site;
+
+beforeEach(async () => {
+  connector = await TestConnector.start();
+  connector.on('statistics', { json: statisticsJson });
+  connector.on('plugin-updates', pending([]));
+  ({ state } = await makeState());
+  await state.addSite('Oak Hill Graves', connector.url, 'key-oak');
+  site = state.sites[0];
+});
+
+afterEach(async () => {
+  state.dispose();
+  await connector.close();
+});
+
+async function renderTab(): Promise<void> {
+  await render(
+    <TabHost state={state}>
+      <MaintenanceScreen site={site} />
+    </TabHost>,
+  );
+}
+
+function expectMessage(text: string, colour: string | null): void {
+  const message = screen.getByText(text);
+  if (colour !== null) expect(backgroundsAround(message)).toContain(colour);
+}
+
+describe('the update section', () => {
+  test('shows a spinner until the first fetch, then "All plugins are up to date"', async () => {
+    const release = connector.hold('plugin-updates', pending([]));
+    const adding = state.addSite('Elm Street Chapel', connector.url, 'key-elm');
+    await waitFor(() => expect(state.sites).toHaveLength(2));
+    site = state.sites[1];
+    await renderTab();
+    expect(screen.getByLabelText('Loading plugin updates')).toBeTruthy();
+    expect(screen.queryByText('All plugins are up to date')).toBeNull();
+
+    release();
+    await act(() => adding);
+    expect(screen.getByText('All plugins are up to date')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading plugin updates')).toBeNull();
+  });
+
+  test('lists one card per pending update, in order, with the count badge', async () => {
+    connector.on(
+      'plugin-updates',
+      pending([
+        ...twoUpdates,
+        {
+          id: 'cemetery-maps/maps.php',
+          name: 'Cemetery Maps',
+          current_version: '3',
+          new_version: '4',
+          action_token: 'tok-c',
+        },
+      ]),
+    );
+    await state.refreshSite(site.id);
+    await renderTab();
+
+    expect(screen.getByText('3')).toBeTruthy();
+    const names = screen
+      .getAllByText(/Memorial Gallery|Family Tree Viewer|Cemetery Maps/)
+      .map((node) => node.props.children);
+    expect(names).toEqual(['Memorial Gallery', 'Family Tree Viewer', 'Cemetery Maps']);
+    expect(screen.getByText('2.0 \u2192 2.1')).toBeTruthy();
+    expect(screen.getAllByText('Update')).toHaveLength(3);
+    expect(screen.queryByText('All plugins are up to date')).toBeNull();
+  });
+});
+
+describe('applying a plugin update', () => {
+  beforeEach(async () => {
+    connector.on('plugin-updates', pending(twoUpdates));
+    await state.refreshSite(site.id);
+  });
+
+  test('a success shows its message although the refresh takes the card away', async () => {
+    connector.on('quick-action', { json: { success: true } });
+    connector.on('plugin-updates', pending([twoUpdates[1]]));
+    await renderTab();
+
+    await fireEvent.press(screen.getAllByText('Update')[0]);
+    await screen.findByText('Plugin updated successfully');
+    expectMessage('Plugin updated successfully', SUCCESS_GREEN);
+    expect(screen.queryByText('Memorial Gallery')).toBeNull();
+    expect(screen.getByText('Family Tree Viewer')).toBeTruthy();
+    const sent = connector.requests.find((request) => request.endpoint === 'quick-action');
+    expect(JSON.parse(sent!.body)).toEqual({ action_token: 'tok-a' });
+  });
+
+  test('the last update applied leaves "All plugins are up to date" and no badge', async () => {
+    connector.on('plugin-updates', pending([twoUpdates[0]]));
+    await state.refreshSite(site.id);
+    connector.on('quick-action', { json: { success: true } });
+    connector.on('plugin-updates', pending([]));
+    await renderTab();
+    expect(screen.getByText('1')).toBeTruthy();
+
+    await fireEvent.press(screen.getByText('Update'));
+    await screen.findByText('All plugins are up to date');
+    expect(screen.getByText('Plugin updated successfully')).toBeTruthy();
+    expect(screen.queryByText('1')).toBeNull();
+  });
+
+  test('a refusal keeps the card, says so in red and lets the user try again', async () => {
+    connector.on('quick-action', { json: { success: false } });
+    await renderTab();
+
+    await fireEvent.press(screen.getAllByText('Update')[0]);
+    await screen.findByText('Failed to update plugin');
+    expectMessage('Failed to update plugin', FAILURE_RED);
+    expect(screen.getByText('Memorial Gallery')).toBeTruthy();
+    expect(connector.count('plugin-updates')).toBe(2); // no refresh after a refusal
+
+    await fireEvent.press(screen.getAllByText('Update')[0]);
+    await waitFor(() => expect(connector.count('quick-action')).toBe(2));
+  });
+
+  test('an error from the state is shown with its text', async () => {
+    const release = connector.hold('quick-action', { json: { success: true } });
+    await renderTab();
+
+    await fireEvent.press(screen.getAllByText('Update')[0]);
+    await waitFor(() => expect(connector.count('quick-action')).toBe(1));
+    // The site goes while its update is under way, so the refresh that follows has no site.
+    await act(async () => {
+      void state.removeSite(site.id);
+    });
+    release();
+    const message = await screen.findByText(/^Error: /);
+    expect(String(message.props.children).length).toBeGreaterThan('Error: '.length);
+  });
+
+  test('the button is disabled with a spinner while the update is awaited', async () => {
+    const release = connector.hold('quick-action', { json: { success: false } });
+    await renderTab();
+
+    await fireEvent.press(screen.getAllByText('Update')[0]);
+    await waitFor(() => expect(connector.count('quick-action')).toBe(1));
+    await fireEvent.press(screen.getAllByText('Update')[0]);
+    expect(screen.getAllByRole('button', { name: /Update/ })[0]).toBeDisabled();
+    expect(screen.getAllByRole('progressbar')).toHaveLength(1);
+
+    release();
+    await screen.findByText('Failed to update plugin');
+    expect(connector.count('quick-action')).toBe(1);
+    expect(screen.getAllByRole('button', { name: /Update/ })[0]).toBeEnabled();
+    expect(screen.queryAllByRole('progressbar')).toHaveLength(0);
+  });
+});
+
+describe('maintenance mode', () => {
+  test('the switch moves only once the site confirms, and says "Updating..." meanwhile', async () => {
+    const release = connector.hold('maintenance-mode', { json: { success: true } });
+    await renderTab();
+    expect(screen.getByText('Disabled')).toBeTruthy();
+
+    await fireEvent(screen.getByLabelText('Maintenance mode'), 'valueChange', true);
+    await screen.findByText('Updating...');
+    expect(screen.getByText('Disabled')).toBeTruthy();
+    expect(screen.getByLabelText('Maintenance mode')).toBeDisabled();
+
+    release();
+    await screen.findByText('Enabled');
+    expectMessage('Maintenance mode enabled', SUCCESS_GREEN);
+    expect(screen.queryByText('Updating...')).toBeNull();
+    expect(screen.getByLabelText('Maintenance mode')).toBeEnabled();
+
+    connector.on('maintenance-mode', { json: { success: true } });
+    await fireEvent(screen.getByLabelText('Maintenance mode'), 'valueChange', false);
+    await screen.findByText('Disabled');
+    const bodies = connector.requests
+      .filter((request) => request.endpoint === 'maintenance-mode')
+      .map((request) => JSON.parse(request.body));
+    expect(bodies).toEqual([{ enable: true }, { enable: false }]);
+  });
+
+  test('a failed switch stays off and says so in red', async () => {
+    connector.on('maintenance-mode', { status: 500, json: {} });
+    await renderTab();
+
+    await fireEvent(screen.getByLabelText('Maintenance mode'), 'valueChange', true);
+    await screen.findByText('Failed to toggle maintenance mode');
+    expectMessage('Failed to toggle maintenance mode', FAILURE_RED);
+    expect(screen.getByText('Disabled')).toBeTruthy();
+    expect(screen.getByLabelText('Maintenance mode')).toBeEnabled();
+  });
+});
+
+describe.each([
+  {
+    row: 'Clear Caches',
+    confirm: 'Clear',
+    endpoint: 'clear-caches',
+    busy: 'Clearing caches',
+    success: 'Caches cleared successfully',
+    failure: 'Failed to clear caches',
+  },
+  {
+    row: 'Optimize Database',
+    confirm: 'Optimize',
+    endpoint: 'optimize-database',
+    busy: 'Optimizing database',
+    success: 'Database optimized successfully',
+    failure: 'Failed to optimize database',
+  },
+])('$row', ({ row, confirm, endpoint, busy, success, failure }) => {
+  test('cancelled: nothing is sent', async () => {
+    await renderTab();
+    await fireEvent.press(screen.getByText(row));
+    await screen.findByText(confirm);
+    await fireEvent.press(screen.getByText('Cancel'));
+    await waitFor(() => expect(screen.queryByText(confirm)).toBeNull());
+    expect(connector.count(endpoint)).toBe(0);
+    expect(screen.queryByLabelText(busy)).toBeNull();
+  });
+
+  test('confirmed: busy until the answer, then green', async () => {
+    const release = connector.hold(endpoint, { json: { success: true } });
+    await renderTab();
+    await fireEvent.press(screen.getByText(row));
+    await fireEvent.press(await screen.findByText(confirm));
+
+    await screen.findByLabelText(busy);
+    await waitFor(() => expect(connector.count(endpoint)).toBe(1));
+    expect(connector.requests.find((r) => r.endpoint === endpoint)!.headers['x-api-key']).toBe(
+      'key-oak',
+    );
+
+    release();
+    await screen.findByText(success);
+    expectMessage(success, SUCCESS_GREEN);
+    expect(screen.queryByLabelText(busy)).toBeNull();
+  });
+
+  test('a failure is red and clears the busy flag', async () => {
+    connector.on(endpoint, { status: 500, json: { code: 'boom' } });
+    await renderTab();
+    await fireEvent.press(screen.getByText(row));
+    await fireEvent.press(await screen.findByText(confirm));
+
+    await screen.findByText(failure);
+    expectMessage(failure, FAILURE_RED);
+    expect(screen.queryByLabelText(busy)).toBeNull();
+
+    await fireEvent.press(screen.getByText(row));
+    expect(await screen.findByText(confirm)).toBeTruthy();
+  });
+});
+
+test('different commands run side by side, each with its own message', async () => {
+  const releaseOptimize = connector.hold('optimize-database', { json: { success: true } });
+  connector.on('clear-caches', { json: { success: true } });
+  await renderTab();
+
+  await fireEvent.press(screen.getByText('Optimize Database'));
+  await fireEvent.press(await screen.findByText('Optimize'));
+  await screen.findByLabelText('Optimizing database');
+
+  await fireEvent.press(screen.getByText('Clear Caches'));
+  await fireEvent.press(await screen.findByText('Clear'));
+  await screen.findByText('Caches cleared successfully');
+  expect(screen.getByLabelText('Optimizing database')).toBeTruthy();
+
+  releaseOptimize();
+  await waitFor(() => expect(screen.queryByLabelText('Optimizing database')).toBeNull());
+  expect(connector.count('optimize-database')).toBe(1);
+});

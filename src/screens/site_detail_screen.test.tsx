@@ -1,0 +1,209 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Linking } from 'react-native';
+
+import { DateTime } from '../models/date_time';
+import type { AppState } from '../services/app_state';
+import type { MemoryStores } from '../services/memory_stores';
+import { DetailApp, makeState, statisticsJson, TestConnector } from './detail_test_kit';
+import { formatAddedDate } from './site_detail_screen';
+
+test.each([
+  ['2024-03-05T10:00:00', '5/3/2024'],
+  ['2023-11-12T00:00:00.000', '12/11/2023'],
+  // A UTC value keeps its own calendar day, whatever the device's zone.
+  ['2023-11-12T23:59:00Z', '12/11/2023'],
+  ['2023-01-01T00:30:00Z', '1/1/2023'],
+])('the "Added" row shows %s as %s', (text, shown) => {
+  expect(formatAddedDate(DateTime.parse(text))).toBe(shown);
+});
+
+describe('the site detail screen', () => {
+  let connector: TestConnector;
+  let state: AppState;
+  let stores: MemoryStores;
+  let openURL: jest.SpyInstance;
+  let log: jest.SpyInstance;
+
+  beforeEach(async () => {
+    openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    openURL.mockClear();
+    log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    connector = await TestConnector.start();
+    connector
+      .on('statistics', { json: statisticsJson })
+      .on('plugin-updates', { json: { has_updates: false, updates: [] } });
+    ({ state, stores } = await makeState(() => new Date(2024, 2, 5, 9, 30).getTime()));
+  });
+
+  afterEach(async () => {
+    state.dispose();
+    await connector.close();
+    // Only these two: restoring every mock would also strip the React Native preset's own.
+    openURL.mockRestore();
+    log.mockRestore();
+  });
+
+  async function openSite(url = connector.url): Promise<void> {
+    await state.addSite('Oak Hill Graves', url, 'key-oak');
+    await render(<DetailApp state={state} />);
+  }
+
+  test('the overview: site information, the four counts and the five links', async () => {
+    await openSite();
+
+    expect(screen.getByText('Oak Hill Graves')).toBeTruthy();
+    expect(screen.getByText('Site Information')).toBeTruthy();
+    expect(screen.getAllByText(connector.url).length).toBeGreaterThanOrEqual(2); // row and tile
+    expect(screen.getByText('5/3/2024')).toBeTruthy();
+    for (const [label, value] of [
+      ['Individuals', '1,234'],
+      ['Families', '56'],
+      ['Sources', '7'],
+      ['Media', '8,901'],
+    ]) {
+      expect(screen.getByText(label)).toBeTruthy();
+      expect(screen.getByText(value)).toBeTruthy();
+    }
+    for (const title of ['Ancestry.com', 'FamilySearch', 'Find A Grave', 'MyHeritage']) {
+      expect(screen.getByText(title)).toBeTruthy();
+    }
+    expect(screen.getByText('View Live Site')).toBeTruthy();
+  });
+
+  test('a spinner stands in for the counts until the refresh button brings them', async () => {
+    connector.on('statistics', { status: 503, json: {} });
+    await openSite();
+    expect(screen.getByLabelText('Loading statistics')).toBeTruthy();
+    expect(screen.queryByText('Individuals')).toBeNull();
+    expect(screen.getByText('External Links')).toBeTruthy();
+
+    connector.on('statistics', { json: statisticsJson });
+    const before = connector.count('statistics');
+    await fireEvent.press(screen.getByLabelText('Refresh'));
+    await screen.findByText('1,234');
+    expect(screen.queryByLabelText('Loading statistics')).toBeNull();
+    expect(connector.count('statistics')).toBe(before + 1);
+  });
+
+  test.each([
+    ['Find A Grave', 'https://www.findagrave.com/'],
+    ['Ancestry.com', 'https://www.ancestry.com/'],
+    ['FamilySearch', 'https://www.familysearch.org/'],
+    ['MyHeritage', 'https://www.myheritage.com/'],
+  ])('the %s tile says where it goes and opens it in the browser', async (title, address) => {
+    await openSite();
+    await fireEvent.press(screen.getByText(title));
+
+    expect(await screen.findByText('Opening: ' + address)).toBeTruthy();
+    expect(openURL).toHaveBeenCalledWith(address);
+    await fireEvent.press(screen.getByText('OK'));
+    await waitFor(() => expect(screen.queryByText('Opening: ' + address)).toBeNull());
+  });
+
+  test('"View Live Site" opens the site', async () => {
+    await openSite();
+    await fireEvent.press(screen.getByText('View Live Site'));
+    expect(await screen.findByText('Opening: ' + connector.url)).toBeTruthy();
+    expect(openURL).toHaveBeenCalledWith(connector.url);
+  });
+
+  test.each(['javascript:alert(document.cookie)', 'file:///etc/hosts'])(
+    'a site address %j is announced but never opened',
+    async (url) => {
+      await openSite(url);
+      await fireEvent.press(screen.getByText('View Live Site'));
+      expect(await screen.findByText('Opening: ' + url)).toBeTruthy();
+      expect(openURL).not.toHaveBeenCalled();
+    },
+  );
+
+  test('the screen keeps the record it was opened with after an edit', async () => {
+    await openSite();
+    const { id } = state.sites[0];
+    await act(() => state.editSite(id, 'Renamed', 'http://127.0.0.1:1', 'key-2'));
+    expect(screen.getByText('Oak Hill Graves')).toBeTruthy();
+    expect(screen.queryByText('Renamed')).toBeNull();
+    expect(screen.getAllByText(connector.url).length).toBeGreaterThanOrEqual(2);
+  });
+
+  test('"Edit Site" opens the edit form for the site', async () => {
+    await openSite();
+    await fireEvent.press(screen.getByLabelText('More options'));
+    await fireEvent.press(await screen.findByText('Edit Site'));
+    expect(await screen.findByText('Editing Oak Hill Graves')).toBeTruthy();
+  });
+
+  async function askToDelete(): Promise<void> {
+    await fireEvent.press(screen.getByLabelText('More options'));
+    await fireEvent.press(await screen.findByText('Delete Site'));
+    await screen.findByText('Are you sure you want to delete Oak Hill Graves?');
+  }
+
+  test('a cancelled delete changes nothing', async () => {
+    await openSite();
+    const storedBefore = stores.preferences.entries.get('sites');
+    await askToDelete();
+    await fireEvent.press(screen.getByText('Cancel'));
+
+    await waitFor(() =>
+      expect(screen.queryByText('Are you sure you want to delete Oak Hill Graves?')).toBeNull(),
+    );
+    expect(state.sites).toHaveLength(1);
+    expect(stores.preferences.entries.get('sites')).toBe(storedBefore);
+    expect(screen.getByText('Site Information')).toBeTruthy();
+  });
+
+  test('a confirmed delete removes the site and returns to the dashboard', async () => {
+    await openSite();
+    await askToDelete();
+    await fireEvent.press(screen.getByText('Delete'));
+
+    expect(await screen.findByText('Dashboard with 0 sites')).toBeTruthy();
+    expect(state.sites).toHaveLength(0);
+    await waitFor(() => expect(JSON.parse(stores.preferences.entries.get('sites')!)).toEqual([]));
+  });
+
+  test('each return to "Extended" loads again; each return to "Maintenance" starts off', async () => {
+    connector.on('content/stats', { json: { posts: 3 } }).on('content/recent', { json: {} });
+    connector.on('maintenance-mode', { json: { success: true } });
+    await openSite();
+    expect(connector.count('content/stats')).toBe(0);
+
+    await fireEvent.press(screen.getByRole('tab', { name: 'Extended' }));
+    await screen.findByText('No recent activity');
+    expect(connector.count('content/stats')).toBe(1);
+
+    await fireEvent.press(screen.getByRole('tab', { name: 'Maintenance' }));
+    await fireEvent(await screen.findByLabelText('Maintenance mode'), 'valueChange', true);
+    await screen.findByText('Enabled');
+
+    await fireEvent.press(screen.getByRole('tab', { name: 'Extended' }));
+    await screen.findByText('No recent activity');
+    expect(connector.count('content/stats')).toBe(2);
+    expect(connector.count('content/recent')).toBe(2);
+
+    await fireEvent.press(screen.getByRole('tab', { name: 'Maintenance' }));
+    expect(await screen.findByText('Disabled')).toBeTruthy();
+    expect(screen.queryByText('Enabled')).toBeNull();
+  });
+
+  test('a command still running when its tab is left gives no message and no spinner', async () => {
+    const release = connector.hold('clear-caches', { json: { success: true } });
+    await openSite();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Maintenance' }));
+    await fireEvent.press(await screen.findByText('Clear Caches'));
+    await fireEvent.press(await screen.findByText('Clear'));
+    await screen.findByLabelText('Clearing caches');
+
+    await fireEvent.press(screen.getByRole('tab', { name: 'Overview' }));
+    release();
+    await waitFor(() => expect(connector.count('clear-caches')).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(screen.queryByText('Caches cleared successfully')).toBeNull();
+
+    await fireEvent.press(screen.getByRole('tab', { name: 'Maintenance' }));
+    await screen.findByText('Clear Caches');
+    expect(screen.queryByLabelText('Clearing caches')).toBeNull();
+  });
+});
