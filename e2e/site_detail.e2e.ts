@@ -40,6 +40,11 @@ function tab(page: Page, name: 'Overview' | 'Extended' | 'Maintenance') {
   return page.getByRole('tab', { name });
 }
 
+/** Lets the tab pager's slide and the snack bar finish before a screenshot. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(700);
+}
+
 function thousands(value: number): string {
   return value.toLocaleString('en-US');
 }
@@ -215,18 +220,22 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await expect(
       page.getByText(thousands(SITE_WITH_UPDATES.seed.statistics.individuals)),
     ).toBeVisible();
+    await settle(page);
     await page.screenshot({ path: `${SCREENSHOTS}/site_detail_overview_${colorScheme}.png` });
 
     await tab(page, 'Extended').click();
     await expect(page.getByText('Recent Activity', { exact: true })).toBeVisible();
+    await settle(page);
     await page.screenshot({ path: `${SCREENSHOTS}/site_detail_extended_${colorScheme}.png` });
 
     await tab(page, 'Maintenance').click();
     await expect(page.getByText('Plugin Updates', { exact: true })).toBeVisible();
+    await settle(page);
     await page.screenshot({ path: `${SCREENSHOTS}/site_detail_maintenance_${colorScheme}.png` });
 
     await page.getByRole('button', { name: 'More options' }).click();
     await expect(page.getByRole('menuitem', { name: 'Delete Site' })).toBeVisible();
+    await settle(page);
     await page.screenshot({ path: `${SCREENSHOTS}/site_detail_menu_${colorScheme}.png` });
   });
 }
