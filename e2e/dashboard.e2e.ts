@@ -1,50 +1,13 @@
-import { mkdirSync } from 'node:fs';
 import net from 'node:net';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import {
-  demoSites,
-  QUIET_SITE,
-  resetDemo,
-  setFault,
-  SITE_WITH_UPDATES,
-  type DemoSite,
-} from './demo_client';
+import { addSite, card, SCREENSHOTS, startOnEmptyDashboard } from './app_steps';
+import { demoSites, QUIET_SITE, setFault, SITE_WITH_UPDATES, type DemoSite } from './demo_client';
 
 // The dashboard in a real browser against the demo connector.
 
-const SCREENSHOTS = 'test-results/screenshots';
-
-test.beforeAll(() => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-});
-
-test.beforeEach(async ({ page, context }) => {
-  await resetDemo();
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort());
-  await page.goto('/');
-  await expect(page.getByText('No sites added yet', { exact: true })).toBeVisible();
-});
-
-interface Entry {
-  name: string;
-  url: string;
-  apiKey: string;
-}
-
-async function addSite(page: Page, site: Entry): Promise<void> {
-  await page.getByRole('button', { name: 'Add site' }).click();
-  await page.getByLabel('Site Name').fill(site.name);
-  await page.getByLabel('Site URL').fill(site.url);
-  await page.getByLabel('API Key').fill(site.apiKey);
-  await page.getByRole('button', { name: 'Add Site' }).click();
-  await expect(card(page, site.name)).toBeVisible();
-}
-
-function card(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true });
-}
+startOnEmptyDashboard();
 
 async function expectCounts(page: Page, site: DemoSite): Promise<void> {
   const siteCard = card(page, site.name);

@@ -1,38 +1,16 @@
-import { mkdirSync } from 'node:fs';
-
 import { expect, test, type Page } from '@playwright/test';
 
-import { demoState, QUIET_SITE, resetDemo, SITE_WITH_UPDATES, type DemoSite } from './demo_client';
+import { addSite, card, SCREENSHOTS, startOnEmptyDashboard } from './app_steps';
+import { demoState, QUIET_SITE, SITE_WITH_UPDATES, type DemoSite } from './demo_client';
 
 // The detail screen of a demo site, reached the way a person gets there: added through the
 // form, then opened from its dashboard card.
 
-const SCREENSHOTS = 'test-results/screenshots';
-
-test.beforeAll(() => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-});
-
-test.beforeEach(async ({ page, context }) => {
-  await resetDemo();
-  // Nothing here may leave the machine: the service tiles point at public sites.
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort());
-  await page.goto('/');
-  await expect(page.getByText('No sites added yet', { exact: true })).toBeVisible();
-});
-
-async function addSite(page: Page, site: DemoSite): Promise<void> {
-  await page.getByRole('button', { name: 'Add site' }).click();
-  await page.getByLabel('Site Name').fill(site.name);
-  await page.getByLabel('Site URL').fill(site.url);
-  await page.getByLabel('API Key').fill(site.apiKey);
-  await page.getByRole('button', { name: 'Add Site' }).click();
-  await expect(page.getByRole('button', { name: site.name })).toBeVisible();
-}
+startOnEmptyDashboard();
 
 async function openSite(page: Page, site: DemoSite): Promise<void> {
   await addSite(page, site);
-  await page.getByRole('button', { name: site.name }).click();
+  await card(page, site.name).click();
   await expect(page.getByText('Site Information', { exact: true })).toBeVisible();
 }
 
@@ -89,7 +67,7 @@ test('the overview shows the site, its four counts and its links', async ({ page
 
 test('the first tap on the menu opens it, right after the screen appears', async ({ page }) => {
   await addSite(page, QUIET_SITE);
-  await page.getByRole('button', { name: QUIET_SITE.name }).click();
+  await card(page, QUIET_SITE.name).click();
   await page.getByRole('button', { name: 'More options' }).click();
   await expect(page.getByText('Edit Site', { exact: true })).toBeVisible();
   await expect(page.getByText('Delete Site', { exact: true })).toBeVisible();
@@ -129,7 +107,7 @@ test('the Extended tab shows content counts and recent activity', async ({ page 
   // The quiet site has nothing recent to show.
   await page.getByRole('button', { name: 'Back' }).click();
   await addSite(page, QUIET_SITE);
-  await page.getByRole('button', { name: QUIET_SITE.name }).click();
+  await card(page, QUIET_SITE.name).click();
   await tab(page, 'Extended').click();
   await expect(page.getByText('Recent Individuals', { exact: true })).toBeVisible();
   await expect(page.getByText('Recent Posts', { exact: true })).toHaveCount(0);

@@ -1,46 +1,20 @@
-import { mkdirSync } from 'node:fs';
-
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import {
-  CONNECTOR_ORIGIN,
-  QUIET_SITE,
-  resetDemo,
-  setFault,
-  SITE_WITH_UPDATES,
-} from './demo_client';
+  addSite,
+  card,
+  fillForm,
+  openAddForm,
+  SCREENSHOTS,
+  startOnEmptyDashboard,
+} from './app_steps';
+import { CONNECTOR_ORIGIN, QUIET_SITE, setFault, SITE_WITH_UPDATES } from './demo_client';
 import { CONNECTOR_PORT } from './ports';
 
 // The add and edit forms in a real browser against the demo connector: what is stored, what
 // the dashboard shows afterwards, and what survives a reload.
 
-const SCREENSHOTS = 'test-results/screenshots';
-
-test.beforeAll(() => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-});
-
-test.beforeEach(async ({ page, context }) => {
-  await resetDemo();
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort());
-  await page.goto('/');
-  await expect(page.getByText('No sites added yet', { exact: true })).toBeVisible();
-});
-
-async function openAddForm(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Add site' }).click();
-  await expect(page.getByLabel('Site Name')).toBeVisible();
-}
-
-async function fillForm(page: Page, values: { name: string; url: string; apiKey: string }) {
-  await page.getByLabel('Site Name').fill(values.name);
-  await page.getByLabel('Site URL').fill(values.url);
-  await page.getByLabel('API Key').fill(values.apiKey);
-}
-
-function card(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true });
-}
+startOnEmptyDashboard();
 
 test('a URL typed without scheme and with a trailing slash is stored tidied', async ({ page }) => {
   const site = SITE_WITH_UPDATES;
@@ -157,9 +131,7 @@ test('while the first refresh runs the form shows a spinner and cannot be left',
 
 test('editing a site from its detail screen renames its card', async ({ page }) => {
   const site = SITE_WITH_UPDATES;
-  await openAddForm(page);
-  await fillForm(page, site);
-  await page.getByRole('button', { name: 'Add Site' }).click();
+  await addSite(page, site);
   await card(page, site.name).click();
   await expect(page.getByText('Site Information', { exact: true })).toBeVisible();
 
