@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, FAB, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +9,7 @@ import type { AppState } from '../services/app_state';
 import type { PluginUpdate, SiteStatistics } from '../services/connector_records';
 import type { RootScreenProps } from '../shell/navigation';
 import { useAppState, useAppStateOnce } from '../shell/state_provider';
+import { usePullToRefresh } from '../widgets/pull_to_refresh';
 import { SiteCard } from '../widgets/site_card';
 
 const LIST_MARGIN = 16;
@@ -67,19 +68,9 @@ function DashboardBody({
   onOpenSite: (site: Site) => void;
 }): React.JSX.Element {
   const state = useAppState();
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useMounted();
-
-  const pullToRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await state.refreshAllSites();
-    } catch {
-      // A walk that stopped because the list changed closes the indicator like any other.
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  }, [state, mounted]);
+  const refreshAll = useCallback(() => state.refreshAllSites(), [state]);
+  // A walk that stopped because the list changed closes the indicator like any other.
+  const { refreshing, onRefresh } = usePullToRefresh(refreshAll);
 
   if (state.sites.length === 0) return <EmptyState />;
 
@@ -105,7 +96,7 @@ function DashboardBody({
         // Room below the last card so the add button never covers it.
         { paddingBottom: LIST_MARGIN + FAB_SIZE + FAB_MARGIN + bottomInset },
       ]}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pullToRefresh} />}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
     />
   );
 }
@@ -138,17 +129,6 @@ function EmptyState(): React.JSX.Element {
       </Text>
     </View>
   );
-}
-
-function useMounted(): React.RefObject<boolean> {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 const styles = StyleSheet.create({

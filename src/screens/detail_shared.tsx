@@ -1,4 +1,4 @@
-import React, { createContext, useContext, useEffect, useRef, useState } from 'react';
+import React, { createContext, useContext, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -18,22 +18,6 @@ export function useOwnConnectorClient(given?: APIService): APIService {
   const make = useContext(ConnectorClientContext);
   const [client] = useState(() => given ?? make());
   return client;
-}
-
-/**
- * A ref that is true while the component is mounted. Every wait in the detail tabs checks it
- * before touching state or giving a message, so a late answer for a page that has gone is
- * dropped.
- */
-export function useShown(): React.RefObject<boolean> {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 /** Two columns sized to their content; an odd last child sits alone at the left. */

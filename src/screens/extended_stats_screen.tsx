@@ -22,7 +22,8 @@ import type {
   RecentPost,
 } from '../services/connector_records';
 import { StatCard } from '../widgets/stat_card';
-import { SectionHeading, TwoColumnGrid, useOwnConnectorClient, useShown } from './detail_shared';
+import { useShown } from '../widgets/use_shown';
+import { SectionHeading, TwoColumnGrid, useOwnConnectorClient } from './detail_shared';
 
 const MICROSECONDS_PER_DAY = 86_400_000_000n;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

@@ -20,7 +20,9 @@ import type { APIService } from '../services/api_service';
 import type { PluginUpdate } from '../services/connector_records';
 import { FAILURE_RED, SNACK_LONG, SUCCESS_GREEN, useSnackBar } from '../shell/snack_bar';
 import { useAppState, useAppStateOnce } from '../shell/state_provider';
-import { SectionHeading, useOwnConnectorClient, useShown } from './detail_shared';
+import { usePullToRefresh } from '../widgets/pull_to_refresh';
+import { useShown } from '../widgets/use_shown';
+import { SectionHeading, useOwnConnectorClient } from './detail_shared';
 
 type Command = 'clear' | 'optimize';
 
@@ -60,7 +62,6 @@ export function MaintenanceScreen({ site, apiService }: MaintenanceScreenProps):
   const [isTogglingMaintenance, setIsTogglingMaintenance] = useState(false);
   const [isClearingCaches, setIsClearingCaches] = useState(false);
   const [isOptimizing, setIsOptimizing] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
   // Mirrors of the flags, read at the tap: two taps within one frame must not send twice.
   const busy = useRef({ toggle: false, clear: false, optimize: false });
   const modeRef = useRef(false);
@@ -144,16 +145,8 @@ export function MaintenanceScreen({ site, apiService }: MaintenanceScreenProps):
     }
   };
 
-  const pullToRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await state.refreshSite(site.id);
-    } catch {
-      // The site was deleted meanwhile: nothing to refresh, the indicator just closes.
-    } finally {
-      if (shown.current) setRefreshing(false);
-    }
-  };
+  // A site deleted meanwhile fails its refresh; the indicator just closes.
+  const { refreshing, onRefresh } = usePullToRefresh(() => state.refreshSite(site.id));
 
   const updates: readonly PluginUpdate[] | undefined = state.pluginUpdates.get(site.id);
   const openDialog = dialog === null ? null : DIALOGS[dialog];
@@ -162,7 +155,7 @@ export function MaintenanceScreen({ site, apiService }: MaintenanceScreenProps):
     <>
       <ScrollView
         contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pullToRefresh} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       >
         <View style={styles.headerRow}>
           <SectionHeading>Plugin Updates</SectionHeading>

@@ -36,7 +36,8 @@ import { SNACK_UNTIL_DISMISSED, useSnackBar } from '../shell/snack_bar';
 import { useAppState, useAppStateOnce } from '../shell/state_provider';
 import { openExternalLink } from '../widgets/open_link';
 import { StatCard } from '../widgets/stat_card';
-import { SectionHeading, TwoColumnGrid, useShown } from './detail_shared';
+import { usePullToRefresh } from '../widgets/pull_to_refresh';
+import { SectionHeading, TwoColumnGrid } from './detail_shared';
 import { ExtendedStatsScreen } from './extended_stats_screen';
 import { MaintenanceScreen } from './maintenance_screen';
 
@@ -311,20 +312,10 @@ function OverviewTab({
 }): React.JSX.Element {
   const state = useAppState();
   const theme = useTheme();
-  const [refreshing, setRefreshing] = useState(false);
-  const shown = useShown();
   const statistics = state.statistics.get(site.id) ?? null;
 
-  const pullToRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await state.refreshSite(site.id);
-    } catch {
-      // A site deleted meanwhile cannot be refreshed; the indicator just closes.
-    } finally {
-      if (shown.current) setRefreshing(false);
-    }
-  };
+  // A site deleted meanwhile cannot be refreshed; the indicator just closes.
+  const { refreshing, onRefresh } = usePullToRefresh(() => state.refreshSite(site.id));
 
   const links: LinkTile[] = [
     {
@@ -367,7 +358,7 @@ function OverviewTab({
   return (
     <ScrollView
       contentContainerStyle={styles.list}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pullToRefresh} />}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
     >
       <Card style={styles.card} mode="elevated">
         <Card.Content>
