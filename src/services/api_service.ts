@@ -61,6 +61,9 @@ interface ReadEndpoint {
   failure: string;
 }
 
+/** Writes one log line of a read: one of the endpoint's prefixes and a value. */
+type ReadLog = (prefix: string, value: string) => void;
+
 const STATISTICS: ReadEndpoint = {
   path: `${API_PATH}statistics`,
   first: 'Fetching statistics from: ',
@@ -237,19 +240,10 @@ export class APIService {
 
   async fetchPluginUpdates(site: SiteRef): Promise<PluginUpdate[]> {
     const op = PLUGIN_UPDATES;
-    const mask = new SecretMask([site.apiKey]);
-    const log = (prefix: string, value: string) => this.writeLog(prefix + mask.apply(value));
+    const { mask, log } = this.maskedLog(site);
     try {
-      const url = requestUrl(site.url, op.path);
-      log(op.first, url.href);
-      const answer = await this.exchange(url, this.readSpec(site), this.limits.read, () => true);
-      log(op.status, String(answer.status));
-      const text = decodeBody(answer.body!, answer.contentType);
-      if (answer.status !== 200) {
-        for (const token of tokensIn(text)) mask.add(token);
-        log(op.errorResponse, text);
-        return [];
-      }
+      const text = await this.readBody(site, op, mask, log);
+      if (text === null) return [];
       const value = parseJson(text);
       for (const token of collectActionTokens(value)) mask.add(token);
       log(op.data, writeJsonWithout(value, 'action_token'));
@@ -303,24 +297,45 @@ export class APIService {
     return { method: 'GET', headers: { 'X-API-Key': site.apiKey } };
   }
 
+  /** Log lines of one read, with the API key and any secret added to the mask later hidden. */
+  private maskedLog(site: SiteRef): { mask: SecretMask; log: ReadLog } {
+    const mask = new SecretMask([site.apiKey]);
+    const log: ReadLog = (prefix, value) => this.writeLog(prefix + mask.apply(value));
+    return { mask, log };
+  }
+
+  /**
+   * The body text of a read endpoint's 200 answer, or null after logging any other answer.
+   * Failures are thrown, for the caller to log with what it hands back.
+   */
+  private async readBody(
+    site: SiteRef,
+    op: ReadEndpoint,
+    mask: SecretMask,
+    log: ReadLog,
+  ): Promise<string | null> {
+    const url = requestUrl(site.url, op.path);
+    log(op.first, url.href);
+    const answer = await this.exchange(url, this.readSpec(site), this.limits.read, () => true);
+    log(op.status, String(answer.status));
+    const text = decodeBody(answer.body!, answer.contentType);
+    if (answer.status !== 200) {
+      for (const token of tokensIn(text)) mask.add(token);
+      log(op.errorResponse, text);
+      return null;
+    }
+    return text;
+  }
+
   private async readRecord<T>(
     site: SiteRef,
     op: ReadEndpoint,
     build: (json: unknown) => T,
   ): Promise<T | null> {
-    const mask = new SecretMask([site.apiKey]);
-    const log = (prefix: string, value: string) => this.writeLog(prefix + mask.apply(value));
+    const { mask, log } = this.maskedLog(site);
     try {
-      const url = requestUrl(site.url, op.path);
-      log(op.first, url.href);
-      const answer = await this.exchange(url, this.readSpec(site), this.limits.read, () => true);
-      log(op.status, String(answer.status));
-      const text = decodeBody(answer.body!, answer.contentType);
-      if (answer.status !== 200) {
-        for (const token of tokensIn(text)) mask.add(token);
-        log(op.errorResponse, text);
-        return null;
-      }
+      const text = await this.readBody(site, op, mask, log);
+      if (text === null) return null;
       // Decoded before the data line is written, so that tokens the body holds
       // can be masked in it; a syntax error still comes after that line.
       let value: JsonValue;
