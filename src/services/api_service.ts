@@ -368,12 +368,12 @@ export class APIService {
       const url = requestUrl(site.url, op.path);
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
       if (sendKey) headers['X-API-Key'] = site.apiKey;
-      const spec: RequestSpec = {
+      const request: RequestSpec = {
         method: 'POST',
         headers,
         body: new TextEncoder().encode(JSON.stringify(body)),
       };
-      const answer = await this.exchange(url, spec, this.limits[op.limit], (s) => s === 200);
+      const answer = await this.exchange(url, request, this.limits[op.limit], (s) => s === 200);
       if (answer.status !== 200) return false;
       const value = parseJson(decodeBody(answer.body!, answer.contentType));
       if (!isJsonObject(value)) {
@@ -393,7 +393,7 @@ export class APIService {
    */
   private async exchange(
     url: URL,
-    spec: RequestSpec,
+    request: RequestSpec,
     limitMs: number,
     wantBody: (status: number) => boolean,
   ): Promise<Answer> {
@@ -406,7 +406,7 @@ export class APIService {
       );
     });
     const work = (async (): Promise<Answer> => {
-      const response = await this.send(url, spec, controller.signal);
+      const response = await this.send(url, request, controller.signal);
       const status = response.status;
       const contentType = response.headers.get('content-type');
       if (!wantBody(status)) return { status, contentType, body: null };
@@ -423,11 +423,11 @@ export class APIService {
     }
   }
 
-  private async send(url: URL, spec: RequestSpec, signal: AbortSignal): Promise<Response> {
+  private async send(url: URL, request: RequestSpec, signal: AbortSignal): Promise<Response> {
     let current = url;
-    let method: string = spec.method;
-    let body = spec.body;
-    const headers = { ...spec.headers };
+    let method: string = request.method;
+    let body = request.body;
+    const headers = { ...request.headers };
     for (let redirects = 0; ; redirects++) {
       const response = await this.fetchFn(current.href, {
         method,
