@@ -173,6 +173,40 @@ describe('applying a plugin update', () => {
     expect(String(message.props.children).length).toBeGreaterThan('Error: '.length);
   });
 
+  test('a card whose update is under way stays busy when an earlier card goes', async () => {
+    let releaseB: () => void = () => {};
+    const heldB = new Promise<void>((resolve) => {
+      releaseB = resolve;
+    });
+    connector.on('quick-action', async (request) => {
+      if (JSON.parse(request.body).action_token === 'tok-b') await heldB;
+      return { json: { success: true } };
+    });
+    connector.on('plugin-updates', pending([twoUpdates[1]]));
+    await renderTab();
+
+    await fireEvent.press(screen.getAllByText('Update')[1]);
+    await waitFor(() => expect(connector.count('quick-action')).toBe(1));
+    await fireEvent.press(screen.getAllByText('Update')[0]);
+    await screen.findByText('Plugin updated successfully');
+    expect(screen.queryByText('Memorial Gallery')).toBeNull();
+
+    // The second card is now the first and only one; its own update has not answered yet.
+    expect(screen.getByRole('button', { name: /Update/ })).toBeDisabled();
+    expect(screen.getAllByRole('progressbar')).toHaveLength(1);
+    await fireEvent.press(screen.getByText('Update'));
+    const tokens = () =>
+      connector.requests
+        .filter((request) => request.endpoint === 'quick-action')
+        .map((request) => JSON.parse(request.body).action_token);
+    expect(tokens()).toEqual(['tok-b', 'tok-a']);
+
+    connector.on('plugin-updates', pending([]));
+    releaseB();
+    await screen.findByText('All plugins are up to date');
+    expect(tokens()).toEqual(['tok-b', 'tok-a']);
+  });
+
   test('the button is disabled with a spinner while the update is awaited', async () => {
     const release = connector.hold('quick-action', { json: { success: false } });
     await renderTab();

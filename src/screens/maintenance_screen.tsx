@@ -184,13 +184,8 @@ export function MaintenanceScreen({ site, apiService }: MaintenanceScreenProps):
             </Card.Content>
           </Card>
         ) : (
-          updates.map((update, index) => (
-            <_PluginUpdateCard
-              key={`${index}:${update.name}:${update.actionToken}`}
-              site={site}
-              update={update}
-              tabShown={shown}
-            />
+          updateCardKeys(updates).map((key, index) => (
+            <_PluginUpdateCard key={key} site={site} update={updates[index]} tabShown={shown} />
           ))
         )}
 
@@ -283,6 +278,22 @@ export function MaintenanceScreen({ site, apiService }: MaintenanceScreenProps):
       </Portal>
     </>
   );
+}
+
+/**
+ * Keys that follow each update rather than its position: when an applied update leaves the
+ * list, the cards after it keep their state, so one whose own update is still under way keeps
+ * its spinner and cannot send its token a second time. Repeats of one update are told apart by
+ * their order among themselves.
+ */
+export function updateCardKeys(updates: readonly PluginUpdate[]): string[] {
+  const seen = new Map<string, number>();
+  return updates.map((update) => {
+    const identity = JSON.stringify([update.name, update.actionToken]);
+    const repeat = seen.get(identity) ?? 0;
+    seen.set(identity, repeat + 1);
+    return `${identity}#${repeat}`;
+  });
 }
 
 function ActionRow({
