@@ -81,6 +81,12 @@ export class Site {
     const name = requiredString(object, 'name');
     const url = requiredString(object, 'url');
     const addedAtText = requiredString(object, 'addedAt');
+    let addedAt: DateTime;
+    try {
+      addedAt = DateTime.parse(addedAtText);
+    } catch (error) {
+      throw new SiteFormatError(`Member "addedAt": ${(error as Error).message}`);
+    }
     let apiKey = fetchedKey ?? '';
     if (Object.prototype.hasOwnProperty.call(object, 'apiKey')) {
       const stored = object.apiKey;
@@ -88,12 +94,6 @@ export class Site {
         throw new SiteFormatError(`Member "apiKey" must be a string, got ${kindOf(stored)}`);
       }
       apiKey = stored;
-    }
-    let addedAt: DateTime;
-    try {
-      addedAt = DateTime.parse(addedAtText);
-    } catch (error) {
-      throw new SiteFormatError(`Member "addedAt": ${(error as Error).message}`);
     }
     return new Site({ id, name, url, apiKey, addedAt });
   }

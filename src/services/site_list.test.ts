@@ -121,6 +121,23 @@ describe('reading the stored list', () => {
     expect(stores.journal.map((c) => c.operation)).toEqual(['getString']);
   });
 
+  // The first broken member in the order id, name, url, addedAt, apiKey is the one named.
+  test.each<[Record<string, unknown>, string]>([
+    [{ id: 1, name: 2, url: 3, addedAt: 4, apiKey: 5 }, '"id"'],
+    [{ id: '1', name: 2, url: 3, addedAt: 4, apiKey: 5 }, '"name"'],
+    [{ id: '1', name: 'n', url: 3, addedAt: 4, apiKey: 5 }, '"url"'],
+    [{ id: '1', name: 'n', url: 'u', addedAt: 4, apiKey: 5 }, '"addedAt"'],
+    [{ id: '1', name: 'n', url: 'u', addedAt: '5 March', apiKey: 5 }, '"addedAt"'],
+    [{ id: '1', name: 'n', url: 'u', addedAt: ADDED, apiKey: 5 }, '"apiKey"'],
+  ])('%j fails naming %s', async (element, named) => {
+    const stores = storesWith(JSON.stringify([element]));
+    const error = await new SiteListStore(stores.preferences, stores.credentials)
+      .read()
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SiteListFormatError);
+    expect((error as Error).message).toContain(`Member ${named}`);
+  });
+
   test('a store failure is passed on', async () => {
     const stores = storesWith(JSON.stringify([entry('1')]));
     stores.credentials.fail({ operation: 'read', error: 'keychain locked' });
