@@ -1,6 +1,11 @@
 import * as fc from 'fast-check';
 
-import { APIService, redirectAllowed, type APIServiceOptions } from './api_service';
+import {
+  APIService,
+  DEFAULT_TIME_LIMITS,
+  redirectAllowed,
+  type APIServiceOptions,
+} from './api_service';
 import {
   ContentStats,
   ExtendedStats,
@@ -554,6 +559,32 @@ describe('time limits', () => {
     },
   );
 
+  // Seconds each operation may wait. The limits are cut to a hundredth here; the failure
+  // line tells which of them ran out.
+  const seconds: Record<string, number> = {
+    fetchStatistics: 10,
+    fetchPluginUpdates: 10,
+    fetchExtendedStats: 10,
+    fetchContentStats: 10,
+    clearCaches: 30,
+    optimizeDatabase: 60,
+    'toggleMaintenanceMode(true)': 10,
+    'toggleMaintenanceMode(false)': 10,
+    executeQuickAction: 30,
+  };
+  test.each(operations)('$name waits at most its own limit', async (op) => {
+    server.handler = () => {
+      // Never answers.
+    };
+    const hundredth = Object.fromEntries(
+      Object.entries(DEFAULT_TIME_LIMITS).map(([name, ms]) => [name, ms / 100]),
+    );
+    expect(await op.call(service({ timeLimits: hundredth }), site())).toEqual(op.neutral);
+    expect(lines[lines.length - 1]).toContain(
+      `TimeoutError: No complete answer within ${seconds[op.name] / 100} s`,
+    );
+  });
+
   test('the limit covers the whole body', async () => {
     server.handler = (_request, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
@@ -578,6 +609,29 @@ describe('time limits', () => {
     });
     expect(lines).toHaveLength(4);
   });
+
+  test.each(commands)(
+    '$name: a request whose limit passed is left to run on the site',
+    async (op) => {
+      let answerLate!: () => void;
+      server.handler = (request, response) => {
+        answerLate = () => answer(200, '{"success":true}')(request, response);
+      };
+      const signals: AbortSignal[] = [];
+      const api = service({
+        timeLimits: { command: 100, optimize: 100, maintenance: 100 },
+        fetch: (input, init) => {
+          if (init?.signal) signals.push(init.signal);
+          return fetch(input, init);
+        },
+      });
+      expect(await op.call(api, site())).toBe(false);
+      expect(lines).toHaveLength(1);
+      expect(signals.some((signal) => signal.aborted)).toBe(false);
+      answerLate();
+      expect(lines).toHaveLength(1);
+    },
+  );
 
   test('a late answer is ignored', async () => {
     server.handler = (request, response) =>

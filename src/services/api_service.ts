@@ -388,8 +388,9 @@ export class APIService {
 
   /**
    * One request, redirects included, and its body when `wantBody` says so, all
-   * within `limitMs`. At the limit the request is aborted and its late answer
-   * ignored.
+   * within `limitMs`. At the limit the caller stops waiting, but the request is
+   * left to run: a command may already be under way on the site, and cutting the
+   * connection could break it off half done. Its late answer is ignored.
    */
   private async exchange(
     url: URL,
@@ -409,17 +410,18 @@ export class APIService {
       const response = await this.send(url, request, controller.signal);
       const status = response.status;
       const contentType = response.headers.get('content-type');
-      if (!wantBody(status)) return { status, contentType, body: null };
+      if (!wantBody(status)) {
+        // Closes the connection rather than leaving a body nobody reads.
+        controller.abort();
+        return { status, contentType, body: null };
+      }
       return { status, contentType, body: new Uint8Array(await response.arrayBuffer()) };
     })();
+    work.catch(() => {});
     try {
       return await Promise.race([work, timeout]);
     } finally {
       clearTimeout(timer);
-      // Closes the connection of an abandoned request, or the unread body of one
-      // whose status made its body uninteresting.
-      controller.abort();
-      work.catch(() => {});
     }
   }
 
