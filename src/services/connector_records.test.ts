@@ -45,6 +45,12 @@ describe('SiteStatistics', () => {
     ['a count as an array', '{"media":[1]}', '"media"'],
     // Checked in the order individuals, families, sources, media.
     ['two bad counts', '{"media":"1","families":"2"}', '"families"'],
+    [
+      'individuals before the rest',
+      '{"media":"1","sources":"1","individuals":"2"}',
+      '"individuals"',
+    ],
+    ['sources before media', '{"media":"1","sources":"2"}', '"sources"'],
     ['an array', '[]', 'must be a JSON object'],
     ['a number', '5', 'must be a JSON object'],
     ['null', 'null', 'must be a JSON object'],
@@ -76,6 +82,8 @@ describe('ContentStats', () => {
     ['{"users":false}', '"users"'],
     ['{"users":"1","posts":"2"}', '"posts"'],
     ['{"comments":[],"pages":{}}', '"pages"'],
+    ['{"users":"1","media_library":"1","comments":"1"}', '"comments"'],
+    ['{"users":"1","media_library":"1"}', '"media_library"'],
   ])('%s fails naming %s', (text, named) => {
     expect(failure(ContentStats.fromJson, text)).toContain(named);
   });
@@ -106,8 +114,13 @@ describe('PluginUpdate', () => {
     },
   );
 
-  test('"id" is checked before the fields', () => {
-    expect(failure(PluginUpdate.fromJson, update({ id: 1, name: null }))).toContain('"id"');
+  test.each<[Record<string, unknown>, string]>([
+    [{ id: 1, name: null }, '"id"'],
+    [{ name: 1, current_version: 1, new_version: 1, action_token: 1 }, '"name"'],
+    [{ current_version: 1, new_version: 1, action_token: 1 }, '"current_version"'],
+    [{ new_version: 1, action_token: 1 }, '"new_version"'],
+  ])('members are checked in the order id, then the fields: %j names %s', (members, named) => {
+    expect(failure(PluginUpdate.fromJson, update(members))).toContain(named);
   });
 });
 
@@ -200,6 +213,14 @@ describe('recent items', () => {
     ['post author absent', RecentPost.fromJson, '{"id":1,"title":"T","date":"d"}', '"author"'],
     ['post fields in order', RecentPost.fromJson, '{"id":1,"author":1,"date":1}', '"title"'],
     [
+      'post date before author',
+      RecentPost.fromJson,
+      '{"id":1,"title":"T","author":1,"date":1}',
+      '"date"',
+    ],
+    ['post id checked first', RecentPost.fromJson, '{"id":"2","title":null}', '"id"'],
+    ['person name before source', RecentPerson.fromJson, '{"id":1,"source":1}', '"name"'],
+    [
       'memorial thumbnail false',
       RecentMedia.fromJson,
       '{"id":1,"title":"T","thumbnail_url":false}',
@@ -218,6 +239,19 @@ describe('recent items', () => {
       '"source"',
     ],
     ['memorial title absent', RecentMedia.fromJson, '{"id":1}', '"title"'],
+    ['memorial id checked first', RecentMedia.fromJson, '{"id":3.0,"title":null}', '"id"'],
+    [
+      'memorial title before the rest',
+      RecentMedia.fromJson,
+      '{"id":1,"title":1,"thumbnail_url":false,"source":1}',
+      '"title"',
+    ],
+    [
+      'memorial thumbnail before source',
+      RecentMedia.fromJson,
+      '{"id":1,"title":"T","source":1,"thumbnail_url":false}',
+      '"thumbnail_url"',
+    ],
   ])('%s fails', (_, fromJson, text, named) => {
     expect(failure(fromJson, text)).toContain(named);
   });
