@@ -392,6 +392,13 @@ describe('body to text', () => {
       Buffer.from(stats('J\u00f6rg'), 'latin1'),
       'Jörg',
     ],
+    [
+      'a UTF-8 byte order mark, which is dropped',
+      'application/json',
+      Buffer.concat([Uint8Array.of(0xef, 0xbb, 0xbf), Buffer.from(stats('Jörg'))]),
+      'Jörg',
+    ],
+    ['US-ASCII', 'application/json; charset=US-ASCII', Buffer.from(stats('Jorg')), 'Jorg'],
     ['malformed UTF-8', 'application/json', Buffer.from(stats('J\u00f6rg'), 'latin1'), null],
     ['a byte above 127 in US-ASCII', 'text/json; charset=ascii', Buffer.from(stats('Jörg')), null],
     ['a malformed Content-Type', 'application/json;', Buffer.from(stats('x')), null],
@@ -521,6 +528,22 @@ describe('commands', () => {
       }
     },
   );
+
+  // A body that cannot be turned into text fails only an answer whose body is read.
+  test.each<[string, number, string, Uint8Array, number]>([
+    ['a malformed Content-Type', 500, 'application/json;', Buffer.from('{}'), 0],
+    ['malformed UTF-8', 403, 'application/json', Uint8Array.of(0xc3, 0x28), 0],
+    ['a malformed Content-Type', 200, 'application/json;', Buffer.from('{"success":true}'), 1],
+    ['malformed UTF-8', 200, 'application/json', Uint8Array.of(0xc3, 0x28), 1],
+  ])('%s with status %i: %i log lines', async (_, status, contentType, body, count) => {
+    server.handler = answer(status, body, contentType);
+    for (const op of commands) {
+      lines = [];
+      expect(await op.call(service(), site())).toBe(false);
+      expect(lines).toHaveLength(count);
+      if (count > 0) expect(lines[0]).toMatch(/: BodyDecodingError: /);
+    }
+  });
 
   test('another status returns without waiting for the body', async () => {
     server.handler = (_request, response) => {
