@@ -637,6 +637,48 @@ describe('refreshing', () => {
     );
   });
 
+  test('both requests of a refresh use the record found when it began', async () => {
+    connector.sites.set('moved', { key: 'new-key' });
+    const { state } = start(storedSites('s1'));
+    await state.loaded;
+    const old = state.sites[0];
+    connector.seen.length = 0;
+    const waiting = connector.hold('s1', 'statistics');
+    const refreshing = state.refreshSite(old.id);
+    await waiting.reached;
+    const editRefresh = connector.hold('moved', 'statistics');
+    const editing = state.editSite(old.id, 'Moved', connector.url('moved'), 'new-key');
+    await editRefresh.reached;
+    waiting.release();
+    await refreshing;
+    editRefresh.release();
+    await editing;
+    expect(connector.seen.map((r) => `${r.site} ${r.endpoint} ${r.key}`)).toEqual([
+      's1 statistics key-s1',
+      'moved statistics new-key',
+      's1 plugin-updates key-s1',
+      'moved plugin-updates new-key',
+    ]);
+  });
+
+  test('a refresh of a site removed meanwhile still stores its results under the id', async () => {
+    connector.sites.set('s1', { key: 'key-s1', updates: UPDATES });
+    const { state, notifications } = start(storedSites('s1'));
+    await state.loaded;
+    const id = state.sites[0].id;
+    const waiting = connector.hold('s1', 'statistics');
+    const refreshing = state.refreshSite(id);
+    await waiting.reached;
+    await state.removeSite(id);
+    expect(state.statistics.has(id)).toBe(false);
+    const before = notifications();
+    waiting.release();
+    await refreshing;
+    expect(state.statistics.get(id)?.individuals).toBe(1n);
+    expect(state.pluginUpdates.get(id)).toHaveLength(1);
+    expect(notifications() - before).toBe(1);
+  });
+
   test('a statistics fetch that fails after a success leaves none', async () => {
     const { state } = start(storedSites('s1'));
     await state.loaded;
