@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { resetDemo } from './demo_client';
+import { resetDemo, type DemoSite } from './demo_client';
 
 // Steps the app's browser tests share: each starts on an empty dashboard against a freshly
 // reset demo connector, and adds sites through the form the way a person does.
@@ -53,4 +53,15 @@ export async function addSite(page: Page, site: SiteEntry): Promise<void> {
   await fillForm(page, site);
   await page.getByRole('button', { name: 'Add Site' }).click();
   await expect(card(page, site.name)).toBeVisible();
+}
+
+/** The four counts a site's card and overview show, by their labels, in their order. */
+export function statisticRows(site: DemoSite): readonly (readonly [string, number])[] {
+  const { individuals, families, sources, media } = site.seed.statistics;
+  return [
+    ['Individuals', individuals],
+    ['Families', families],
+    ['Sources', sources],
+    ['Media', media],
+  ];
 }

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { addSite, card, SCREENSHOTS, startOnEmptyDashboard } from './app_steps';
+import { addSite, card, SCREENSHOTS, startOnEmptyDashboard, statisticRows } from './app_steps';
 import { demoState, QUIET_SITE, SITE_WITH_UPDATES, type DemoSite } from './demo_client';
 
 // The detail screen of a demo site, reached the way a person gets there: added through the
@@ -32,13 +32,7 @@ test('the overview shows the site, its four counts and its links', async ({ page
   await openSite(page, site);
 
   await expect(page.getByText(site.name, { exact: true }).filter({ visible: true })).toHaveCount(1);
-  const { individuals, families, sources, media } = site.seed.statistics;
-  for (const [label, value] of [
-    ['Individuals', individuals],
-    ['Families', families],
-    ['Sources', sources],
-    ['Media', media],
-  ] as const) {
+  for (const [label, value] of statisticRows(site)) {
     // The dashboard below keeps its card with the same counts, hidden.
     await expect(page.getByText(label, { exact: true }).filter({ visible: true })).toHaveCount(1);
     await expect(

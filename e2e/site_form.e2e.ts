@@ -7,6 +7,7 @@ import {
   openAddForm,
   SCREENSHOTS,
   startOnEmptyDashboard,
+  statisticRows,
 } from './app_steps';
 import { CONNECTOR_ORIGIN, QUIET_SITE, setFault, SITE_WITH_UPDATES } from './demo_client';
 import { CONNECTOR_PORT } from './ports';
@@ -56,13 +57,7 @@ test('an added site fills its card with its counts and updates, also after a rel
 
 async function expectFilled(siteCard: ReturnType<typeof card>, site: typeof SITE_WITH_UPDATES) {
   await expect(siteCard).toContainText(site.url);
-  const { individuals, families, sources, media } = site.seed.statistics;
-  for (const [label, value] of [
-    ['Individuals', individuals],
-    ['Families', families],
-    ['Sources', sources],
-    ['Media', media],
-  ] as const) {
+  for (const [label, value] of statisticRows(site)) {
     await expect(siteCard.getByText(label, { exact: true })).toBeVisible();
     // The card writes plain digits, without separators.
     await expect(siteCard.getByText(String(value), { exact: true })).toBeVisible();
