@@ -13,6 +13,7 @@ import {
   RecentPerson,
   SiteStatistics,
 } from './connector_records';
+import { FailureRecorder, type OperationFailure } from './failure_reason';
 import { answer, startServer, type Handler, type TestServer } from './test_http_server';
 
 const KEY = 'k3y-Secret/42';
@@ -893,3 +894,186 @@ test.each([clearCaches, optimizeDatabase, quickAction, statisticsRead])(
     expect(server.requests.map((r) => r.headers.cookie)).toEqual([undefined, undefined]);
   },
 );
+
+describe('why an operation failed', () => {
+  let closedPort: number;
+
+  beforeAll(async () => {
+    // A port that nothing listens on: bound once, then let go.
+    const gone = await startServer();
+    closedPort = gone.port;
+    await gone.close();
+  });
+
+  const quick = { read: 150, command: 150, optimize: 150, maintenance: 150 };
+  const silent: Handler = () => {
+    // Never answers.
+  };
+
+  interface Case {
+    what: string;
+    handler?: Handler;
+    url?: () => string;
+    apiKey?: string;
+    options?: APIServiceOptions;
+    reason: string;
+  }
+
+  const cases: Case[] = [
+    {
+      what: 'status 401',
+      handler: answer(401, '{"code":"rest_forbidden"}'),
+      reason: 'keyRejected',
+    },
+    {
+      what: 'status 403',
+      handler: answer(403, '{"code":"rest_forbidden"}'),
+      reason: 'keyRejected',
+    },
+    {
+      what: 'a key no header can carry',
+      apiKey: 'bad\nkey',
+      // The quick action sends no key; the site refuses its token instead.
+      handler: answer(403, '{}'),
+      reason: 'keyRejected',
+    },
+    {
+      what: 'status 404',
+      handler: answer(404, '{"code":"rest_no_route"}'),
+      reason: 'connectorNotFound',
+    },
+    {
+      what: 'status 500',
+      handler: answer(500, '<h1>Error</h1>', 'text/html'),
+      reason: 'unexpectedAnswer',
+    },
+    { what: 'status 204', handler: answer(204, ''), reason: 'unexpectedAnswer' },
+    {
+      what: 'a redirect to another host',
+      handler: redirect302(() => `http://localhost:${other.port}/elsewhere`),
+      reason: 'redirected',
+    },
+    {
+      what: 'a redirect within the site where none is followed',
+      handler: redirect302(() => '/moved'),
+      options: { redirect: 'error' },
+      reason: 'redirected',
+    },
+    {
+      what: 'a refused connection',
+      url: () => `http://127.0.0.1:${closedPort}`,
+      reason: 'unreachable',
+    },
+    { what: 'a URL that does not parse', url: () => 'http://exa mple.com', reason: 'unreachable' },
+    { what: 'the time limit', handler: silent, reason: 'timedOut' },
+    {
+      what: 'a body that is not JSON',
+      handler: answer(200, '{"individuals":'),
+      reason: 'unexpectedAnswer',
+    },
+    {
+      what: 'a body that is not text',
+      handler: answer(200, new Uint8Array([0x7b, 0xff, 0x7d]), 'application/json'),
+      reason: 'unexpectedAnswer',
+    },
+    {
+      what: 'a malformed Content-Type',
+      handler: answer(200, '{}', 'application/json; ;'),
+      reason: 'unexpectedAnswer',
+    },
+    {
+      what: 'the wrong record (an array)',
+      handler: answer(200, '[1,2]'),
+      reason: 'unexpectedAnswer',
+    },
+  ];
+
+  test.each(cases)(
+    '$what: every operation reports $reason and keeps its result and log lines',
+    async ({ handler, url, apiKey = KEY, options = {}, reason }) => {
+      server.handler = handler ?? answer(200, '{}');
+      const target = site(url?.() ?? server.url, apiKey);
+      for (const op of operations) {
+        const told: OperationFailure[] = [];
+        lines = [];
+        const without = await op.call(service({ timeLimits: quick, ...options }), target);
+        const plainLines = lines;
+        lines = [];
+        const api = service({ timeLimits: quick, ...options, observer: (f) => told.push(f) });
+        const result = await op.call(api, target);
+
+        expect(result).toEqual(op.neutral);
+        expect(without).toEqual(op.neutral);
+        // Error-response lines carry no timing, so they match; failure lines name the same error.
+        expect(lines.map((l) => l.replace(/\d+/g, '#'))).toEqual(
+          plainLines.map((l) => l.replace(/\d+/g, '#')),
+        );
+        expect(told).toEqual([{ operation: op.name.replace(/\(.*\)$/, ''), site: target, reason }]);
+        expect(told[0].site).toBe(target);
+      }
+      expect(other.requests).toEqual([]);
+    },
+    15_000,
+  );
+
+  test('a record with a mistyped member is the wrong record', async () => {
+    server.handler = answer(200, '{"individuals":"many","posts":"many"}');
+    const told: OperationFailure[] = [];
+    const api = service({ observer: (f) => told.push(f) });
+    expect(await api.fetchStatistics(site())).toBeNull();
+    expect(await api.fetchContentStats(site())).toBeNull();
+    expect(told.map((f) => f.reason)).toEqual(['unexpectedAnswer', 'unexpectedAnswer']);
+  });
+
+  test('the quick action, which sends no key, is never refused for one', async () => {
+    const told: OperationFailure[] = [];
+    const api = service({ observer: (f) => told.push(f) });
+    const target = site(`http://127.0.0.1:${closedPort}`, 'bad\nkey');
+    expect(await api.executeQuickAction(target, TOKEN)).toBe(false);
+    expect(told.map((f) => f.reason)).toEqual(['unreachable']);
+  });
+
+  test('a success, a declined command and an empty update list report nothing', async () => {
+    const told: OperationFailure[] = [];
+    const api = service({ observer: (f) => told.push(f) });
+    server.handler = answer(200, '{"individuals":1,"success":true,"has_updates":false}');
+    for (const op of operations) await op.call(api, site());
+    // The site answered in full and said no: a reply, not a failure of the connection.
+    server.handler = answer(200, '{"success":false}');
+    for (const op of commands) expect(await op.call(api, site())).toBe(false);
+    expect(told).toEqual([]);
+  });
+
+  test('an observer that throws changes no result', async () => {
+    server.handler = answer(500, '{}');
+    const api = service({
+      observer: () => {
+        throw new Error('observer broke');
+      },
+    });
+    for (const op of operations) expect(await op.call(api, site())).toEqual(op.neutral);
+  });
+
+  test('a recorder tells overlapping calls on one site apart', async () => {
+    const recorder = new FailureRecorder();
+    const api = service({ observer: recorder.observer });
+    server.handler = (request, response) => {
+      // The first request fails, late; the second succeeds at once.
+      if (server.requests.length === 1) {
+        setTimeout(() => answer(401, '{}')(request, response), 100);
+      } else {
+        answer(200, '{"individuals":2}')(request, response);
+      }
+    };
+    const target = site();
+    const [failed, succeeded] = await Promise.all([
+      recorder.call(target, (ref) => api.fetchStatistics(ref)),
+      (async () => {
+        while (server.requests.length < 1) await new Promise((r) => setTimeout(r, 5));
+        return recorder.call(target, (ref) => api.fetchStatistics(ref));
+      })(),
+    ]);
+    expect(failed).toEqual({ result: null, reason: 'keyRejected' });
+    expect(succeeded).toEqual({ result: new SiteStatistics(2n, 0n, 0n, 0n), reason: null });
+  });
+});

@@ -1,8 +1,7 @@
 // The one client of a site's connector endpoints. Every operation catches its
 // own failures, writes its log lines and completes with a neutral result (none,
 // an empty list or false), so callers never see an exception.
-import type { Site } from '../models/site';
-import { decodeBody } from './body_text';
+import { BodyDecodingError, decodeBody } from './body_text';
 import {
   ContentStats,
   ExtendedStats,
@@ -10,7 +9,21 @@ import {
   RecordFormatError,
   SiteStatistics,
 } from './connector_records';
-import { isJsonObject, jsonKind, member, parseJson, type JsonValue } from './json_reader';
+import {
+  reasonForStatus,
+  type ConnectorOperation,
+  type FailureObserver,
+  type FailureReason,
+  type SiteRef,
+} from './failure_reason';
+import {
+  isJsonObject,
+  JsonSyntaxError,
+  jsonKind,
+  member,
+  parseJson,
+  type JsonValue,
+} from './json_reader';
 import { collectActionTokens, SecretMask, writeJsonWithout } from './log_mask';
 import { platformFetch, platformRedirectPolicy } from './platform_fetch';
 
@@ -44,15 +57,16 @@ export interface APIServiceOptions {
   redirect?: RedirectPolicy;
   /** Where log lines go; each line is one call. Defaults to console.log. */
   log?: (line: string) => void;
+  /** Told why an operation failed, beside its neutral result. */
+  observer?: FailureObserver;
 }
-
-type SiteRef = Pick<Site, 'url' | 'apiKey'>;
 
 export const API_PATH = '/wp-json/morvix/v1/';
 
 const MAX_REDIRECTS = 20;
 
 interface ReadEndpoint {
+  operation: ConnectorOperation;
   path: string;
   first: string;
   status: string;
@@ -65,6 +79,7 @@ interface ReadEndpoint {
 type ReadLog = (prefix: string, value: string) => void;
 
 const STATISTICS: ReadEndpoint = {
+  operation: 'fetchStatistics',
   path: `${API_PATH}statistics`,
   first: 'Fetching statistics from: ',
   status: 'Statistics response: ',
@@ -74,6 +89,7 @@ const STATISTICS: ReadEndpoint = {
 };
 
 const PLUGIN_UPDATES: ReadEndpoint = {
+  operation: 'fetchPluginUpdates',
   path: `${API_PATH}plugin-updates`,
   first: 'Fetching plugin updates from: ',
   status: 'Plugin updates response: ',
@@ -83,6 +99,7 @@ const PLUGIN_UPDATES: ReadEndpoint = {
 };
 
 const EXTENDED_STATS: ReadEndpoint = {
+  operation: 'fetchExtendedStats',
   path: `${API_PATH}content/recent`,
   first: 'Fetching extended stats from: ',
   status: 'Extended stats response: ',
@@ -92,6 +109,7 @@ const EXTENDED_STATS: ReadEndpoint = {
 };
 
 const CONTENT_STATS: ReadEndpoint = {
+  operation: 'fetchContentStats',
   path: `${API_PATH}content/stats`,
   first: 'Fetching content stats from: ',
   status: 'Content stats response: ',
@@ -101,30 +119,35 @@ const CONTENT_STATS: ReadEndpoint = {
 };
 
 interface CommandEndpoint {
+  operation: ConnectorOperation;
   path: string;
   limit: keyof TimeLimits;
   failure: string;
 }
 
 const CLEAR_CACHES: CommandEndpoint = {
+  operation: 'clearCaches',
   path: `${API_PATH}clear-caches`,
   limit: 'command',
   failure: 'Error clearing caches: ',
 };
 
 const OPTIMIZE_DATABASE: CommandEndpoint = {
+  operation: 'optimizeDatabase',
   path: `${API_PATH}optimize-database`,
   limit: 'optimize',
   failure: 'Error optimizing database: ',
 };
 
 const MAINTENANCE_MODE: CommandEndpoint = {
+  operation: 'toggleMaintenanceMode',
   path: `${API_PATH}maintenance-mode`,
   limit: 'maintenance',
   failure: 'Error toggling maintenance mode: ',
 };
 
 const QUICK_ACTION: CommandEndpoint = {
+  operation: 'executeQuickAction',
   path: `${API_PATH}quick-action`,
   limit: 'command',
   failure: 'Error executing quick action: ',
@@ -173,6 +196,28 @@ export function redirectAllowed(from: URL, to: URL, site: URL): boolean {
     to.protocol === 'https:' &&
     (to.port === '' || to.port === from.port)
   );
+}
+
+// What fetch refuses to put in a header: a line break, NUL, or a character beyond Latin-1.
+const NOT_A_HEADER_VALUE = /[\u0000\n\r]|[^\u0000-\u00ff]/;
+
+/** Why an operation that threw failed. */
+function reasonForError(error: unknown, sentKey: string | null): FailureReason {
+  if (error instanceof TimeoutError) return 'timedOut';
+  if (error instanceof RedirectRefusedError) return 'redirected';
+  if (error instanceof InvalidUrlError) return 'unreachable';
+  if (
+    error instanceof BodyDecodingError ||
+    error instanceof JsonSyntaxError ||
+    error instanceof RecordFormatError
+  ) {
+    return 'unexpectedAnswer';
+  }
+  // A key that no header can carry fails in fetch before anything is sent; no site would
+  // ever accept it, and a new key is what helps.
+  if (sentKey !== null && NOT_A_HEADER_VALUE.test(sentKey)) return 'keyRejected';
+  // The rest comes from the transport: refused, DNS, TLS, a connection cut off.
+  return 'unreachable';
 }
 
 function describe(error: unknown): string {
@@ -226,12 +271,22 @@ export class APIService {
   private readonly limits: TimeLimits;
   private readonly redirect: RedirectPolicy;
   private readonly writeLog: (line: string) => void;
+  private readonly observer: FailureObserver | undefined;
 
   constructor(options: APIServiceOptions = {}) {
     this.fetchFn = options.fetch ?? platformFetch;
     this.limits = { ...DEFAULT_TIME_LIMITS, ...options.timeLimits };
     this.redirect = options.redirect ?? platformRedirectPolicy;
     this.writeLog = options.log ?? ((line) => console.log(line));
+    this.observer = options.observer;
+  }
+
+  private report(operation: ConnectorOperation, site: SiteRef, reason: FailureReason): void {
+    try {
+      this.observer?.({ operation, site, reason });
+    } catch {
+      // An operation never fails, whatever its observer does.
+    }
   }
 
   async fetchStatistics(site: SiteRef): Promise<SiteStatistics | null> {
@@ -265,6 +320,7 @@ export class APIService {
       });
     } catch (error) {
       log(op.failure, describe(error));
+      this.report(op.operation, site, reasonForError(error, site.apiKey));
       return [];
     }
   }
@@ -322,6 +378,7 @@ export class APIService {
     if (answer.status !== 200) {
       for (const token of tokensIn(text)) mask.add(token);
       log(op.errorResponse, text);
+      this.report(op.operation, site, reasonForStatus(answer.status));
       return null;
     }
     return text;
@@ -351,6 +408,7 @@ export class APIService {
       return build(value);
     } catch (error) {
       log(op.failure, describe(error));
+      this.report(op.operation, site, reasonForError(error, site.apiKey));
       return null;
     }
   }
@@ -374,7 +432,10 @@ export class APIService {
         body: new TextEncoder().encode(JSON.stringify(body)),
       };
       const answer = await this.exchange(url, request, this.limits[op.limit], (s) => s === 200);
-      if (answer.status !== 200) return false;
+      if (answer.status !== 200) {
+        this.report(op.operation, site, reasonForStatus(answer.status));
+        return false;
+      }
       const value = parseJson(decodeBody(answer.body!, answer.contentType));
       if (!isJsonObject(value)) {
         throw new RecordFormatError(`The answer must be a JSON object, got ${jsonKind(value)}`);
@@ -382,6 +443,7 @@ export class APIService {
       return member(value, 'success') === true;
     } catch (error) {
       this.writeLog(op.failure + mask.apply(describe(error)));
+      this.report(op.operation, site, reasonForError(error, sendKey ? site.apiKey : null));
       return false;
     }
   }
@@ -435,7 +497,9 @@ export class APIService {
         method,
         headers,
         body,
-        redirect: this.redirect,
+        // Never "error": fetch would then report a redirect as a plain network error, and the
+        // person could not be told that the site points elsewhere.
+        redirect: 'manual',
         credentials: 'omit',
         signal,
       });
@@ -449,6 +513,9 @@ export class APIService {
       const location = response.headers.get('location');
       if (location === null) return response;
       void response.body?.cancel().catch(() => {});
+      if (this.redirect === 'error') {
+        throw new RedirectRefusedError(`Redirects are not followed here: ${status}`);
+      }
       if (redirects >= MAX_REDIRECTS) throw new RedirectRefusedError('Too many redirects');
       let next: URL;
       try {
