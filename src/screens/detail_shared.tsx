@@ -3,8 +3,11 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { APIService } from '../services/api_service';
+import type { FailureObserver } from '../services/failure_reason';
 
-const ConnectorClientContext = createContext<() => APIService>(() => new APIService());
+const ConnectorClientContext = createContext<(observer?: FailureObserver) => APIService>(
+  (observer) => new APIService({ observer }),
+);
 
 /**
  * Makes the connector client of each detail tab. Every tab still gets an instance of its own;
@@ -13,10 +16,10 @@ const ConnectorClientContext = createContext<() => APIService>(() => new APIServ
  */
 export const ConnectorClientProvider = ConnectorClientContext.Provider;
 
-/** A client made once for the calling component's life. */
-export function useOwnConnectorClient(given?: APIService): APIService {
+/** A client made once for the calling component's life, telling `observer` why a call failed. */
+export function useOwnConnectorClient(given?: APIService, observer?: FailureObserver): APIService {
   const make = useContext(ConnectorClientContext);
-  const [client] = useState(() => given ?? make());
+  const [client] = useState(() => given ?? make(observer));
   return client;
 }
 

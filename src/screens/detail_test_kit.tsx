@@ -13,6 +13,7 @@ import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import type { Clock } from '../models/date_time';
 import { APIService, type TimeLimits } from '../services/api_service';
 import { AppState } from '../services/app_state';
+import type { FailureObserver } from '../services/failure_reason';
 import { createMemoryStores, type MemoryStores } from '../services/memory_stores';
 import { AppProviders } from '../shell/app_providers';
 import type { RootScreenProps, RootStackParamList } from '../shell/navigation';
@@ -30,8 +31,8 @@ const QUICK_LIMITS: Partial<TimeLimits> = {
   maintenance: 2000,
 };
 
-export function realClient(): APIService {
-  return new APIService({ fetch: nodeFetch, timeLimits: QUICK_LIMITS, log: () => {} });
+export function realClient(observer?: FailureObserver): APIService {
+  return new APIService({ fetch: nodeFetch, timeLimits: QUICK_LIMITS, log: () => {}, observer });
 }
 
 export interface Recorded {
@@ -128,7 +129,7 @@ export async function makeState(clock?: Clock): Promise<TestApp> {
   const state = new AppState({
     preferences: stores.preferences,
     credentials: stores.credentials,
-    apiService: realClient(),
+    apiService: realClient,
     clock,
   });
   await state.loaded;

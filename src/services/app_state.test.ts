@@ -2,7 +2,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { APIService } from './api_service';
-import { AppState, ConcurrentModificationError, NoElementError } from './app_state';
+import {
+  AppState,
+  cardFailure,
+  ConcurrentModificationError,
+  NoElementError,
+  type SiteFailures,
+} from './app_state';
 import { createMemoryStores, type MemoryStores } from './memory_stores';
 import { apiKeyEntryName, SITES_KEY, UNREADABLE_SITES_KEY } from './site_list';
 
@@ -142,7 +148,7 @@ function start(stores: MemoryStores, clock = steppingClock()): Started {
     preferences: stores.preferences,
     credentials: stores.credentials,
     clock,
-    apiService: new APIService({ timeLimits: { read: 200 } }),
+    apiService: (observer) => new APIService({ timeLimits: { read: 200 }, observer }),
   });
   let count = 0;
   state.subscribe(() => (count += 1));
@@ -765,5 +771,114 @@ describe('quick actions', () => {
     const site = state.sites[0];
     void state.removeSite(site.id);
     await expect(state.executeQuickAction(site, 't')).rejects.toBeInstanceOf(NoElementError);
+  });
+});
+
+describe('why a read failed', () => {
+  /** At every notification: what the card of each site would be built from. */
+  function watch(state: AppState): string[][] {
+    const seen: string[][] = [];
+    state.subscribe(() =>
+      seen.push(
+        state.sites.map((s) => {
+          const stats = state.statistics.has(s.id)
+            ? state.statistics.get(s.id) === null
+              ? 'none'
+              : 'numbers'
+            : 'unread';
+          const f = state.failures.get(s.id);
+          return `${stats} ${f?.statistics ?? '-'} ${f?.pluginUpdates ?? '-'}`;
+        }),
+      ),
+    );
+    return seen;
+  }
+
+  test('set with its result, in the same notification, and cleared by a later success', async () => {
+    const stores = storedSites('s1', 's2');
+    connector.sites.get('s2')!.key = 'another-key'; // the stored key is refused
+    const { state, notifications } = start(stores);
+    const seen = watch(state);
+    await state.loaded;
+    expect(seen).toEqual([
+      ['unread - -', 'unread - -'],
+      ['unread - -', 'unread - -'],
+      ['numbers - -', 'unread - -'],
+      ['numbers - -', 'none keyRejected keyRejected'],
+      ['numbers - -', 'none keyRejected keyRejected'],
+    ]);
+    // The table of notifications is that of a state without reasons: 1 + (n + 2).
+    expect(notifications()).toBe(1 + (2 + 2));
+    const [s1, s2] = state.sites;
+    expect(state.failures.has(s1.id)).toBe(false);
+
+    // The key fixed through an edit: the refresh that follows clears the reason.
+    const before = notifications();
+    await state.editSite(s2.id, s2.name, s2.url, 'another-key');
+    expect(notifications() - before).toBe(2);
+    expect(seen.at(-2)).toEqual(['numbers - -', 'none keyRejected keyRejected']);
+    expect(seen.at(-1)).toEqual(['numbers - -', 'numbers - -']);
+    expect(state.failures.has(s2.id)).toBe(false);
+  });
+
+  test.each<[string, Partial<FakeSite>, string, SiteFailures]>([
+    [
+      'statistics refused',
+      { statisticsStatus: 500 },
+      's1',
+      { statistics: 'unexpectedAnswer', pluginUpdates: null },
+    ],
+    [
+      'no connector at the address',
+      {},
+      'nowhere',
+      { statistics: 'connectorNotFound', pluginUpdates: 'connectorNotFound' },
+    ],
+    [
+      'no answer in time',
+      { hang: true },
+      's1',
+      { statistics: 'timedOut', pluginUpdates: 'timedOut' },
+    ],
+  ])('%s', async (_what, behaviour, path, failures) => {
+    const { state } = start(storedSites('s1'));
+    await state.loaded;
+    const site = state.sites[0];
+    Object.assign(connector.sites.get('s1')!, behaviour);
+    await state.editSite(site.id, site.name, connector.url(path), site.apiKey);
+    expect(state.failures.get(site.id)).toEqual(failures);
+    expect(cardFailure(state.failures.get(site.id))).toBe(failures.statistics);
+  });
+
+  test('an unchanged reason keeps its entry; removeSite drops it', async () => {
+    connector.sites.set('s1', { key: 'key-s1', statisticsStatus: 403 });
+    const { state } = start(storedSites('s1'));
+    await state.loaded;
+    const id = state.sites[0].id;
+    const entry = state.failures.get(id);
+    expect(entry).toEqual({ statistics: 'keyRejected', pluginUpdates: null });
+    await state.refreshSite(id);
+    // A per-site selector sees no change when nothing changed.
+    expect(state.failures.get(id)).toBe(entry);
+    expect(Object.isFrozen(entry)).toBe(true);
+    void state.removeSite(id);
+    expect(state.failures.has(id)).toBe(false);
+  });
+
+  test('no reason names the key, a token or a body', async () => {
+    connector.sites.set('s1', { key: 'other', updates: UPDATES });
+    const { state } = start(storedSites('s1'));
+    await state.loaded;
+    const text = JSON.stringify([...state.failures.values()]);
+    expect(text).toBe('[{"statistics":"keyRejected","pluginUpdates":"keyRejected"}]');
+  });
+
+  test.each<[SiteFailures | undefined, string | null]>([
+    [undefined, null],
+    [{ statistics: 'timedOut', pluginUpdates: 'unreachable' }, 'timedOut'],
+    [{ statistics: null, pluginUpdates: 'unreachable' }, 'unreachable'],
+    [{ statistics: 'redirected', pluginUpdates: null }, 'redirected'],
+  ])('a card given %j shows %s', (failures, shown) => {
+    expect(cardFailure(failures)).toBe(shown);
   });
 });

@@ -1,10 +1,12 @@
 // The one shared, observable state of the app: the site list, kept in step with the
-// stores, and per site the latest statistics and pending plugin updates. Screens read
-// it and change it only through its operations; every change notifies the observers.
+// stores, and per site the latest statistics and pending plugin updates, with the reason
+// when a read failed. Screens read it and change it only through its operations; every
+// change notifies the observers.
 import { DateTime, systemClock, type Clock } from '../models/date_time';
 import { Site } from '../models/site';
 import { APIService } from './api_service';
 import type { PluginUpdate, SiteStatistics } from './connector_records';
+import { FailureRecorder, type FailureObserver, type FailureReason } from './failure_reason';
 import { SecretMask } from './log_mask';
 import { SiteListStore } from './site_list';
 import type { CredentialStore, PreferencesStore } from './stores';
@@ -13,7 +15,22 @@ export interface AppStateOptions {
   preferences: PreferencesStore;
   credentials: CredentialStore;
   clock?: Clock;
-  apiService?: APIService;
+  /** Makes the state's connector client, which must tell `observer` why an operation failed. */
+  apiService?: (observer: FailureObserver) => APIService;
+}
+
+/** Why a site's latest reads failed; null for a read that succeeded. */
+export interface SiteFailures {
+  readonly statistics: FailureReason | null;
+  readonly pluginUpdates: FailureReason | null;
+}
+
+/**
+ * The one reason a site's card gives: its statistics read's, or, when that succeeded, its
+ * update check's. Null when both succeeded or the site was not read yet.
+ */
+export function cardFailure(failures: SiteFailures | undefined): FailureReason | null {
+  return failures?.statistics ?? failures?.pluginUpdates ?? null;
 }
 
 export type Listener = () => void;
@@ -45,9 +62,15 @@ export class AppState {
 
   readonly statistics = new Map<string, SiteStatistics | null>();
   readonly pluginUpdates = new Map<string, PluginUpdate[]>();
+  /**
+   * Why the latest reads of a site failed. No entry while its latest reads succeeded (or it
+   * was not read yet); an entry is replaced, never changed, so it can be compared by identity.
+   */
+  readonly failures = new Map<string, SiteFailures>();
 
   private _sites: readonly Site[] = Object.freeze([]);
   private readonly _apiService: APIService;
+  private readonly _recorder = new FailureRecorder();
   private readonly _clock: Clock;
   private readonly _siteList: SiteListStore;
   private _listeners: { listener: Listener }[] = [];
@@ -68,7 +91,8 @@ export class AppState {
   constructor(options: AppStateOptions) {
     this._siteList = new SiteListStore(options.preferences, options.credentials);
     this._clock = options.clock ?? systemClock;
-    this._apiService = options.apiService ?? new APIService();
+    const observer = this._recorder.observer;
+    this._apiService = options.apiService?.(observer) ?? new APIService({ observer });
     this._listReady = new Promise<void>((resolve) => {
       this._markListRead = () => {
         this._listRead = true;
@@ -166,6 +190,7 @@ export class AppState {
     this._sites = Object.freeze(this._sites.filter((site) => site.id !== id));
     this.statistics.delete(id);
     this.pluginUpdates.delete(id);
+    this.failures.delete(id);
     await this._saveSites(id);
     this._notify();
   }
@@ -190,9 +215,26 @@ export class AppState {
     // Looked up before the first wait: both requests use the record found now.
     const site = this._sites.find((s) => s.id === id);
     if (site === undefined) throw new NoElementError(`No site has the id ${JSON.stringify(id)}`);
-    this.statistics.set(id, await this._apiService.fetchStatistics(site));
-    this.pluginUpdates.set(id, await this._apiService.fetchPluginUpdates(site));
+    const statistics = await this._recorder.call(site, (s) => this._apiService.fetchStatistics(s));
+    this.statistics.set(id, statistics.result);
+    this._setFailure(id, 'statistics', statistics.reason);
+    const updates = await this._recorder.call(site, (s) => this._apiService.fetchPluginUpdates(s));
+    this.pluginUpdates.set(id, updates.result);
+    this._setFailure(id, 'pluginUpdates', updates.reason);
     this._notify();
+  }
+
+  // Set together with the result it explains, and told by the same notification.
+  private _setFailure(id: string, read: keyof SiteFailures, reason: FailureReason | null): void {
+    const before = this.failures.get(id);
+    if ((before?.[read] ?? null) === reason) return;
+    const after: SiteFailures = Object.freeze({
+      statistics: before?.statistics ?? null,
+      pluginUpdates: before?.pluginUpdates ?? null,
+      [read]: reason,
+    });
+    if (after.statistics === null && after.pluginUpdates === null) this.failures.delete(id);
+    else this.failures.set(id, after);
   }
 
   async executeQuickAction(site: Site, actionToken: string): Promise<boolean> {
