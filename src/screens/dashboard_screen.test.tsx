@@ -74,6 +74,38 @@ describe('DashboardScreen', () => {
     expect(card('Oakridge')).toBeOnTheScreen();
   });
 
+  test('a card says why its site shows nothing, and loses the reason once a pull brings data', async () => {
+    const { state } = await makeState();
+    await state.addSite('Oakridge', connector.url, 'k');
+    connector.on('statistics', (request) =>
+      request.headers['x-api-key'] === 'k'
+        ? { json: statisticsJson }
+        : { status: 401, json: { code: 'rest_forbidden' } },
+    );
+    await state.addSite('Riverbend', connector.url, 'wrong');
+    await render(<SiteScreensApp state={state} />);
+    expect(card('Riverbend')).toHaveTextContent(/API key rejected/);
+    expect(card('Oakridge')).not.toHaveTextContent(/rejected/);
+
+    // Only the update check fails: the numbers stay, and the card says why the badge may lie.
+    connector.on('statistics', { json: statisticsJson });
+    connector.on('plugin-updates', { status: 504, json: {} });
+    await act(async () => {
+      await refreshControl().props.onRefresh?.();
+    });
+    expect(card('Riverbend')).toHaveTextContent(
+      /1234.*Unexpected answer from site|Unexpected answer from site.*1234/,
+    );
+    expect(screen.getAllByText('Unexpected answer from site')).toHaveLength(2);
+
+    connector.on('plugin-updates', pendingUpdates(0));
+    await act(async () => {
+      await refreshControl().props.onRefresh?.();
+    });
+    expect(screen.queryByText('Unexpected answer from site')).toBeNull();
+    expect(screen.queryByText('API key rejected')).toBeNull();
+  });
+
   test('pull-to-refresh spins until the walk has ended', async () => {
     const { state } = await makeState();
     await state.addSite('Oakridge', connector.url, 'k');

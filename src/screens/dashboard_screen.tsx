@@ -5,8 +5,9 @@ import { Appbar, FAB, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Site } from '../models/site';
-import type { AppState } from '../services/app_state';
+import { cardFailure, type AppState } from '../services/app_state';
 import type { PluginUpdate, SiteStatistics } from '../services/connector_records';
+import type { FailureReason } from '../services/failure_reason';
 import type { RootScreenProps } from '../shell/navigation';
 import { useAppState, useAppStateOnce } from '../shell/state_provider';
 import { usePullToRefresh } from '../widgets/pull_to_refresh';
@@ -22,6 +23,7 @@ interface CardInput {
   site: Site;
   statistics: SiteStatistics | null;
   updates: readonly PluginUpdate[] | null;
+  failure: FailureReason | null;
 }
 
 export function DashboardScreen({ navigation }: RootScreenProps<'Dashboard'>): React.JSX.Element {
@@ -35,7 +37,7 @@ export function DashboardScreen({ navigation }: RootScreenProps<'Dashboard'>): R
   }, [state]);
 
   const openSite = useCallback(
-    (site: Site) => navigation.push('SiteDetail', { site }),
+    (site: Site) => navigation.push('SiteDetail', { siteId: site.id }),
     [navigation],
   );
 
@@ -87,6 +89,7 @@ function DashboardBody({
           site={item.site}
           statistics={item.statistics}
           updates={item.updates}
+          failure={item.failure}
           onTap={() => onOpenSite(item.site)}
         />
       )}
@@ -108,6 +111,7 @@ function cardInputs(state: AppState): CardInput[] {
     site,
     statistics: state.statistics.get(site.id) ?? null,
     updates: state.pluginUpdates.get(site.id) ?? null,
+    failure: cardFailure(state.failures.get(site.id)),
   }));
 }
 

@@ -16,9 +16,10 @@ import { AppState } from '../services/app_state';
 import type { FailureObserver } from '../services/failure_reason';
 import { createMemoryStores, type MemoryStores } from '../services/memory_stores';
 import { AppProviders } from '../shell/app_providers';
-import type { RootScreenProps, RootStackParamList } from '../shell/navigation';
+import type { RootStackParamList } from '../shell/navigation';
 import { useAppState } from '../shell/state_provider';
 import { ConnectorClientProvider } from './detail_shared';
+import { EditSiteScreen } from './edit_site_screen';
 import { SiteDetailScreen } from './site_detail_screen';
 
 /** Node's own fetch, taken from the main realm where jest-expo's stub does not reach. */
@@ -145,26 +146,22 @@ function StandInDashboard(): React.JSX.Element {
   return <Text>{`Dashboard with ${state.sites.length} sites`}</Text>;
 }
 
-function StandInEditForm({ route }: RootScreenProps<'EditSite'>): React.JSX.Element {
-  return <Text>{`Editing ${route.params.site.name}`}</Text>;
-}
-
 /** The detail screen for `state.sites[0]`, opened over the stand-in dashboard. */
 export function DetailApp({ state }: { state: AppState }): React.JSX.Element {
-  const site = state.sites[0];
+  const siteId = state.sites[0].id;
   return (
     <ConnectorClientProvider value={realClient}>
       <AppProviders createState={() => state}>
         <NavigationContainer
           initialState={{
             index: 1,
-            routes: [{ name: 'Dashboard' }, { name: 'SiteDetail', params: { site } }],
+            routes: [{ name: 'Dashboard' }, { name: 'SiteDetail', params: { siteId } }],
           }}
         >
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
             <Stack.Screen name="Dashboard" component={StandInDashboard} />
             <Stack.Screen name="SiteDetail" component={SiteDetailScreen} />
-            <Stack.Screen name="EditSite" component={StandInEditForm} />
+            <Stack.Screen name="EditSite" component={EditSiteScreen} />
           </Stack.Navigator>
         </NavigationContainer>
       </AppProviders>

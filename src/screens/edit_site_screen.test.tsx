@@ -25,7 +25,7 @@ async function editFirstSite() {
       state={state}
       initialState={{
         index: 1,
-        routes: [{ name: 'Dashboard' }, { name: 'EditSite', params: { site } }],
+        routes: [{ name: 'Dashboard' }, { name: 'EditSite', params: { siteId: site.id } }],
       }}
     />,
   );

@@ -3,6 +3,7 @@ import React from 'react';
 
 import type { Site } from '../models/site';
 import type { AppState } from '../services/app_state';
+import { lightTheme } from '../shell/theme';
 import { makeState, statisticsJson, TabHost, TestConnector } from './detail_test_kit';
 import { ExtendedStatsScreen, formatPostDate } from './extended_stats_screen';
 
@@ -113,6 +114,39 @@ describe('the extended tab', () => {
     expect(screen.getByText('Recent Posts')).toBeTruthy();
     expect(connector.count('content/stats')).toBe(2);
     expect(connector.count('content/recent')).toBe(2);
+  });
+
+  test.each([
+    [{ status: 401 }, { status: 401 }, ['API key rejected']],
+    [{ status: 404 }, { status: 500 }, ['Connector not found', 'Unexpected answer from site']],
+    [{ json: [] }, { status: 403 }, ['Unexpected answer from site', 'API key rejected']],
+  ])(
+    'both failing (%j, %j): the reasons stand under the message, each once',
+    async (content, recent, reasons) => {
+      connector.on('content/stats', { json: {}, ...content });
+      connector.on('content/recent', { json: {}, ...recent });
+      await renderTab();
+      await screen.findByText('Failed to load extended stats');
+      const shown = screen
+        .getAllByText(/rejected|not found|Unexpected/)
+        .map((node) => node.props.children as string);
+      expect(shown).toEqual(reasons);
+      for (const reason of reasons) {
+        expect(screen.getByText(reason)).toHaveStyle({ color: lightTheme.colors.error });
+      }
+    },
+  );
+
+  test('a retry that works leaves no reason behind', async () => {
+    connector.on('content/stats', { status: 401, json: {} });
+    connector.on('content/recent', { status: 401, json: {} });
+    await renderTab();
+    await screen.findByText('API key rejected');
+    connector.on('content/stats', { json: contentJson });
+    connector.on('content/recent', { status: 401, json: {} });
+    await fireEvent.press(screen.getByText('Retry'));
+    await screen.findByText('WordPress Content');
+    expect(screen.queryByText('API key rejected')).toBeNull();
   });
 
   test('the two reads run one after the other', async () => {

@@ -21,6 +21,7 @@ import type {
   RecentPerson,
   RecentPost,
 } from '../services/connector_records';
+import { FailureRecorder, failureText, type FailureReason } from '../services/failure_reason';
 import { StatCard } from '../widgets/stat_card';
 import { useShown } from '../widgets/use_shown';
 import { SectionHeading, TwoColumnGrid, useOwnConnectorClient } from './detail_shared';
@@ -59,6 +60,8 @@ export interface ExtendedStatsScreenProps {
 interface Loaded {
   contentStats: ContentStats | null;
   extendedStats: ExtendedStats | null;
+  /** Why the reads that gave nothing failed, each reason once. */
+  reasons: FailureReason[];
 }
 
 export function ExtendedStatsScreen({
@@ -66,28 +69,49 @@ export function ExtendedStatsScreen({
   apiService,
   clock = Date.now,
 }: ExtendedStatsScreenProps): React.JSX.Element {
-  const service = useOwnConnectorClient(apiService);
-  const [loaded, setLoaded] = useState<Loaded>({ contentStats: null, extendedStats: null });
+  const theme = useTheme();
+  const [recorder] = useState(() => new FailureRecorder());
+  const service = useOwnConnectorClient(apiService, recorder.observer);
+  const [loaded, setLoaded] = useState<Loaded>({
+    contentStats: null,
+    extendedStats: null,
+    reasons: [],
+  });
   const [isLoading, setIsLoading] = useState(true);
   const shown = useShown();
-  // Loads never overlap, also when an effect runs twice under StrictMode.
-  const inFlight = useRef(false);
+  // Loads of one address and key never overlap, also when an effect runs twice under
+  // StrictMode. An edit of the site starts a new load at once; the older one's result is
+  // dropped, since it was read with the old key.
+  const inFlight = useRef<string | null>(null);
+  const latest = useRef(0);
+  const { url, apiKey } = site;
 
   const load = useCallback(async () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
+    const target = { url, apiKey };
+    const key = JSON.stringify(target);
+    if (inFlight.current === key) return;
+    inFlight.current = key;
+    const mine = ++latest.current;
     setIsLoading(true);
+    const none = { result: null, reason: null };
     try {
       // One read after the other: the connector is a small WordPress site, not a CDN.
-      const contentStats = await service.fetchContentStats(site).catch(() => null);
-      const extendedStats = await service.fetchExtendedStats(site).catch(() => null);
-      if (!shown.current) return;
-      setLoaded({ contentStats, extendedStats });
+      const content = await recorder
+        .call(target, (s) => service.fetchContentStats(s))
+        .catch(() => none);
+      const extended = await recorder
+        .call(target, (s) => service.fetchExtendedStats(s))
+        .catch(() => none);
+      if (!shown.current || mine !== latest.current) return;
+      const reasons = [...new Set([content.reason, extended.reason])].filter(
+        (reason): reason is FailureReason => reason !== null,
+      );
+      setLoaded({ contentStats: content.result, extendedStats: extended.result, reasons });
       setIsLoading(false);
     } finally {
-      inFlight.current = false;
+      if (mine === latest.current) inFlight.current = null;
     }
-  }, [service, site, shown]);
+  }, [service, recorder, url, apiKey, shown]);
 
   useEffect(() => {
     void load();
@@ -101,7 +125,7 @@ export function ExtendedStatsScreen({
     );
   }
 
-  const { contentStats, extendedStats } = loaded;
+  const { contentStats, extendedStats, reasons } = loaded;
   if (contentStats === null && extendedStats === null) {
     return (
       <View style={styles.fill}>
@@ -109,6 +133,15 @@ export function ExtendedStatsScreen({
         <Text variant="bodyLarge" style={styles.errorText}>
           Failed to load extended stats
         </Text>
+        {reasons.map((reason) => (
+          <Text
+            key={reason}
+            variant="bodyMedium"
+            style={[styles.reason, { color: theme.colors.error }]}
+          >
+            {failureText(reason)}
+          </Text>
+        ))}
         <Button mode="elevated" onPress={() => void load()}>
           Retry
         </Button>
@@ -299,6 +332,7 @@ export function MemorialAvatar({
 const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { marginTop: 16, marginBottom: 16, textAlign: 'center' },
+  reason: { marginTop: -8, marginBottom: 16, textAlign: 'center' },
   list: { padding: 16, paddingBottom: 32 },
   contentSection: { marginBottom: 24 },
   headingGap: { marginBottom: 8 },

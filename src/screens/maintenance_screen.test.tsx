@@ -4,6 +4,7 @@ import React from 'react';
 import type { Site } from '../models/site';
 import type { AppState } from '../services/app_state';
 import { FAILURE_RED, SUCCESS_GREEN } from '../shell/snack_bar';
+import { lightTheme } from '../shell/theme';
 import {
   backgroundsAround,
   makeState,
@@ -107,6 +108,37 @@ describe('the update section', () => {
     expect(screen.getByText('2.0 \u2192 2.1')).toBeTruthy();
     expect(screen.getAllByText('Update')).toHaveLength(3);
     expect(screen.queryByText('All plugins are up to date')).toBeNull();
+  });
+
+  test.each([
+    [401, 'API key rejected'],
+    [404, 'Connector not found'],
+    [502, 'Unexpected answer from site'],
+  ])(
+    'a check answered %i says "Could not check for updates" and why, never "up to date"',
+    async (status, reason) => {
+      connector.on('plugin-updates', { status, json: {} });
+      await state.refreshSite(site.id);
+      await renderTab();
+      expect(screen.getByText('Could not check for updates')).toBeTruthy();
+      expect(screen.getByText(reason)).toHaveStyle({ color: lightTheme.colors.error });
+      expect(screen.queryByText('All plugins are up to date')).toBeNull();
+      expect(screen.queryByLabelText('Loading plugin updates')).toBeNull();
+      // The commands are there as ever.
+      expect(screen.getByText('Clear Caches')).toBeTruthy();
+    },
+  );
+
+  test('a later check that works says "All plugins are up to date" again', async () => {
+    connector.on('plugin-updates', { status: 500, json: {} });
+    await state.refreshSite(site.id);
+    await renderTab();
+    expect(screen.getByText('Could not check for updates')).toBeTruthy();
+    connector.on('plugin-updates', pending([]));
+    await act(() => state.refreshSite(site.id));
+    expect(screen.getByText('All plugins are up to date')).toBeTruthy();
+    expect(screen.queryByText('Could not check for updates')).toBeNull();
+    expect(screen.queryByText('Unexpected answer from site')).toBeNull();
   });
 });
 

@@ -18,6 +18,7 @@ import {
 import type { Site } from '../models/site';
 import type { APIService } from '../services/api_service';
 import type { PluginUpdate } from '../services/connector_records';
+import { failureText } from '../services/failure_reason';
 import { FAILURE_RED, SNACK_LONG, SUCCESS_GREEN, useSnackBar } from '../shell/snack_bar';
 import { useAppState, useAppStateOnce } from '../shell/state_provider';
 import { usePullToRefresh } from '../widgets/pull_to_refresh';
@@ -149,6 +150,8 @@ export function MaintenanceScreen({ site, apiService }: MaintenanceScreenProps):
   const { refreshing, onRefresh } = usePullToRefresh(() => state.refreshSite(site.id));
 
   const updates: readonly PluginUpdate[] | undefined = state.pluginUpdates.get(site.id);
+  // An empty list is also what a failed check leaves: only the reason tells them apart.
+  const updatesFailure = state.failures.get(site.id)?.pluginUpdates ?? null;
   const openDialog = dialog === null ? null : DIALOGS[dialog];
 
   return (
@@ -172,6 +175,18 @@ export function MaintenanceScreen({ site, apiService }: MaintenanceScreenProps):
           <Card style={styles.card} mode="elevated">
             <Card.Content style={styles.centred}>
               <ActivityIndicator accessibilityLabel="Loading plugin updates" />
+            </Card.Content>
+          </Card>
+        ) : updates.length === 0 && updatesFailure !== null ? (
+          <Card style={styles.card} mode="elevated">
+            <Card.Content style={styles.centred}>
+              <Icon source="error-outline" size={48} color={theme.colors.error} />
+              <Text variant="bodyLarge" style={styles.upToDate}>
+                Could not check for updates
+              </Text>
+              <Text variant="bodyMedium" style={[styles.reason, { color: theme.colors.error }]}>
+                {failureText(updatesFailure)}
+              </Text>
             </Card.Content>
           </Card>
         ) : updates.length === 0 ? (
@@ -424,6 +439,7 @@ const styles = StyleSheet.create({
   badgeText: { fontWeight: 'bold', fontSize: 12 },
   centred: { alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
   upToDate: { marginTop: 8 },
+  reason: { marginTop: 4, textAlign: 'center' },
   explanation: { marginTop: 8 },
   trailing: { justifyContent: 'center' },
   switchRow: {

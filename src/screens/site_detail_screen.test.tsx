@@ -71,19 +71,58 @@ describe('the site detail screen', () => {
     expect(screen.getByText('View Live Site')).toBeTruthy();
   });
 
-  test('a spinner stands in for the counts until the refresh button brings them', async () => {
-    connector.on('statistics', { status: 503, json: {} });
-    await openSite();
+  test('a spinner stands in for the counts while no answer has come', async () => {
+    const release = connector.hold('statistics', { json: statisticsJson });
+    const adding = state.addSite('Oak Hill Graves', connector.url, 'key-oak');
+    await waitFor(() => expect(state.sites).toHaveLength(1));
+    await render(<DetailApp state={state} />);
     expect(screen.getByLabelText('Loading statistics')).toBeTruthy();
+    expect(screen.queryByText('Individuals')).toBeNull();
+    expect(screen.queryByText('Retry')).toBeNull();
+    expect(screen.getByText('External Links')).toBeTruthy();
+    release();
+    await act(() => adding);
+    expect(await screen.findByText('1,234')).toBeTruthy();
+  });
+
+  test('a failed read says why, and "Retry" shows the spinner until the counts come', async () => {
+    connector.on('statistics', { status: 401, json: { code: 'rest_forbidden' } });
+    await openSite();
+    expect(screen.getByText('API key rejected')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading statistics')).toBeNull();
     expect(screen.queryByText('Individuals')).toBeNull();
     expect(screen.getByText('External Links')).toBeTruthy();
 
-    connector.on('statistics', { json: statisticsJson });
+    const release = connector.hold('statistics', { json: statisticsJson });
     const before = connector.count('statistics');
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByLabelText('Loading statistics')).toBeTruthy();
+    expect(screen.queryByText('API key rejected')).toBeNull();
+    release();
+    expect(await screen.findByText('1,234')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading statistics')).toBeNull();
+    expect(screen.queryByText('API key rejected')).toBeNull();
+    expect(connector.count('statistics')).toBe(before + 1);
+  });
+
+  test('a retry that fails again shows the reason of the new read', async () => {
+    connector.on('statistics', { status: 404, json: { code: 'rest_no_route' } });
+    await openSite();
+    expect(screen.getByText('Connector not found')).toBeTruthy();
+    connector.on('statistics', { status: 500, json: {} });
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Unexpected answer from site')).toBeTruthy();
+    expect(screen.queryByText('Connector not found')).toBeNull();
+  });
+
+  test('the refresh button brings the counts in place of the reason', async () => {
+    connector.on('statistics', { status: 503, json: {} });
+    await openSite();
+    expect(screen.getByText('Unexpected answer from site')).toBeTruthy();
+    connector.on('statistics', { json: statisticsJson });
     await fireEvent.press(screen.getByLabelText('Refresh'));
     await screen.findByText('1,234');
-    expect(screen.queryByLabelText('Loading statistics')).toBeNull();
-    expect(connector.count('statistics')).toBe(before + 1);
+    expect(screen.queryByText('Unexpected answer from site')).toBeNull();
   });
 
   test.each([
@@ -118,20 +157,124 @@ describe('the site detail screen', () => {
     },
   );
 
-  test('the screen keeps the record it was opened with after an edit', async () => {
-    await openSite();
-    const { id } = state.sites[0];
-    await act(() => state.editSite(id, 'Renamed', 'http://127.0.0.1:1', 'key-2'));
-    expect(screen.getByText('Oak Hill Graves')).toBeTruthy();
-    expect(screen.queryByText('Renamed')).toBeNull();
-    expect(screen.getAllByText(connector.url).length).toBeGreaterThanOrEqual(2);
+  test("the screen follows an edit: title, URL row, live-site tile and the tabs' key", async () => {
+    const moved = await TestConnector.start();
+    try {
+      moved.on('content/stats', { json: { posts: 3 } }).on('content/recent', { json: {} });
+      moved.on('statistics', { json: statisticsJson });
+      await openSite();
+      const { id } = state.sites[0];
+      await act(() => state.editSite(id, 'Renamed', moved.url, 'key-2'));
+      expect(screen.getByText('Renamed')).toBeTruthy();
+      expect(screen.queryByText('Oak Hill Graves')).toBeNull();
+      expect(screen.getAllByText(moved.url).length).toBeGreaterThanOrEqual(2); // row and tile
+      expect(screen.queryByText(connector.url)).toBeNull();
+
+      await fireEvent.press(screen.getByRole('tab', { name: 'Extended' }));
+      await screen.findByText('No recent activity');
+      expect(connector.count('content/stats')).toBe(0);
+      expect(moved.requests.filter((r) => r.endpoint.startsWith('content/'))).toEqual([
+        expect.objectContaining({ headers: expect.objectContaining({ 'x-api-key': 'key-2' }) }),
+        expect.objectContaining({ headers: expect.objectContaining({ 'x-api-key': 'key-2' }) }),
+      ]);
+    } finally {
+      await moved.close();
+    }
   });
 
-  test('"Edit Site" opens the edit form for the site', async () => {
-    await openSite();
+  async function openEditForm(): Promise<void> {
     await fireEvent.press(screen.getByLabelText('More options'));
     await fireEvent.press(await screen.findByText('Edit Site'));
-    expect(await screen.findByText('Editing Oak Hill Graves')).toBeTruthy();
+    await screen.findByRole('button', { name: 'Save Changes' });
+  }
+
+  async function leaveEditForm(): Promise<void> {
+    await fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Save Changes' })).toBeNull());
+  }
+
+  test('"Edit Site" opens the edit form filled from the site', async () => {
+    await openSite();
+    await openEditForm();
+    expect(screen.getByLabelText('Site Name').props.value).toBe('Oak Hill Graves');
+    expect(screen.getByLabelText('Site URL').props.value).toBe(connector.url);
+    expect(screen.getByLabelText('API Key').props.value).toBe('key-oak');
+  });
+
+  test('a key fixed through the edit form is used by the Extended tab at once', async () => {
+    const contentKeys: (string | undefined)[] = [];
+    connector.on('content/stats', (request) => {
+      const key = request.headers['x-api-key'];
+      contentKeys.push(key as string | undefined);
+      return key === 'key-right' ? { json: { posts: 3 } } : { status: 401, json: {} };
+    });
+    connector.on('content/recent', (request) =>
+      request.headers['x-api-key'] === 'key-right' ? { json: {} } : { status: 401, json: {} },
+    );
+    await openSite();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Extended' }));
+    expect(await screen.findByText('Failed to load extended stats')).toBeTruthy();
+    expect(screen.getByText('API key rejected')).toBeTruthy();
+
+    await openEditForm();
+    await fireEvent.changeText(screen.getByLabelText('API Key'), 'key-right');
+    await fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
+    expect(await screen.findByText('Site updated successfully')).toBeTruthy();
+    expect(await screen.findByText('No recent activity')).toBeTruthy();
+    expect(screen.queryByText('Failed to load extended stats')).toBeNull();
+    expect(contentKeys).toEqual(['key-oak', 'key-right']);
+  });
+
+  test('the tabs keep their state across the edit form opened and left', async () => {
+    connector.on('content/stats', { json: { posts: 3 } }).on('content/recent', { json: {} });
+    connector.on('maintenance-mode', { json: { success: true } });
+    const release = connector.hold('clear-caches', { json: { success: true } });
+    await openSite();
+
+    await fireEvent.press(screen.getByRole('tab', { name: 'Extended' }));
+    await screen.findByText('No recent activity');
+    await openEditForm();
+    await leaveEditForm();
+    expect(screen.getByText('No recent activity')).toBeTruthy();
+    expect(connector.count('content/stats')).toBe(1);
+
+    await fireEvent.press(screen.getByRole('tab', { name: 'Maintenance' }));
+    await fireEvent(await screen.findByLabelText('Maintenance mode'), 'valueChange', true);
+    await screen.findByText('Enabled');
+    await fireEvent.press(screen.getByText('Clear Caches'));
+    await fireEvent.press(await screen.findByText('Clear'));
+    await screen.findByLabelText('Clearing caches');
+
+    await openEditForm();
+    await leaveEditForm();
+    expect(screen.getByText('Enabled')).toBeTruthy();
+    expect(screen.getByLabelText('Clearing caches')).toBeTruthy();
+    release();
+    // Queued behind the switch's own message, which stays for four seconds.
+    expect(
+      await screen.findByText('Caches cleared successfully', {}, { timeout: 8000 }),
+    ).toBeTruthy();
+    expect(screen.queryByLabelText('Clearing caches')).toBeNull();
+  }, 20_000);
+
+  test('an edit that fails keeps the form open and the screen below as it was', async () => {
+    await openSite();
+    const editSite = jest.spyOn(state, 'editSite').mockRejectedValue(new Error('disk full'));
+    await openEditForm();
+    await fireEvent.changeText(screen.getByLabelText('Site Name'), 'Renamed');
+    await fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
+    expect(await screen.findByText('Error updating site: disk full')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Save Changes' })).toBeTruthy();
+    await leaveEditForm();
+    expect(screen.getByText('Oak Hill Graves')).toBeTruthy();
+    expect(screen.queryByText('Renamed')).toBeNull();
+    editSite.mockRestore();
+  });
+
+  test('a site removed while its page is open closes the page', async () => {
+    await openSite();
+    await act(() => state.removeSite(state.sites[0].id));
+    expect(await screen.findByText('Dashboard with 0 sites')).toBeTruthy();
   });
 
   async function askToDelete(): Promise<void> {

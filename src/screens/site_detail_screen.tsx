@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import { useIsFocused } from '@react-navigation/native';
-import React, { useCallback, useEffect, useState } from 'react';
+import { useNavigationState, useRoute } from '@react-navigation/native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   BackHandler,
   Platform,
@@ -31,12 +31,15 @@ import {
 
 import type { DateTime } from '../models/date_time';
 import type { Site } from '../models/site';
+import { failureText } from '../services/failure_reason';
 import type { RootScreenProps } from '../shell/navigation';
 import { SNACK_UNTIL_DISMISSED, useSnackBar } from '../shell/snack_bar';
 import { useAppState, useAppStateOnce } from '../shell/state_provider';
+import { useSite } from '../shell/use_site';
 import { openExternalLink } from '../widgets/open_link';
 import { StatCard } from '../widgets/stat_card';
 import { usePullToRefresh } from '../widgets/pull_to_refresh';
+import { useShown } from '../widgets/use_shown';
 import { SectionHeading, TwoColumnGrid } from './detail_shared';
 import { ExtendedStatsScreen } from './extended_stats_screen';
 import { MaintenanceScreen } from './maintenance_screen';
@@ -66,8 +69,14 @@ export function SiteDetailScreen({
   route,
   navigation,
 }: RootScreenProps<'SiteDetail'>): React.JSX.Element {
-  // The screen keeps the record it was opened with, even after an edit replaces it in the state.
-  const [site] = useState<Site>(() => route.params.site);
+  const { siteId } = route.params;
+  // The screen follows its site: an edit shows here at once, and the tabs use the new key.
+  const current = useSite(siteId);
+  // A deleted site's record stays on screen while the page closes.
+  const [lastSeen, setLastSeen] = useState(current);
+  if (current !== undefined && current !== lastSeen) setLastSeen(current);
+  const site = current ?? lastSeen;
+  const closing = useRef(false);
   const state = useAppStateOnce();
   const snackBar = useSnackBar();
   const theme = useTheme();
@@ -86,16 +95,29 @@ export function SiteDetailScreen({
     [snackBar],
   );
 
+  useEffect(() => {
+    // Gone from the list by any other way than this page's own "Delete": close as it would.
+    if (current === undefined && !closing.current) {
+      closing.current = true;
+      navigation.goBack();
+    }
+  }, [current, navigation]);
+
   const refresh = () => {
     // Nothing to report here: the Overview tab shows the new numbers when the state notifies.
-    state.refreshSite(site.id).catch(() => {});
+    state.refreshSite(siteId).catch(() => {});
   };
 
   const deleteSite = () => {
-    void state.removeSite(site.id);
+    closing.current = true;
+    void state.removeSite(siteId);
     setConfirmingDelete(false);
     navigation.goBack();
   };
+
+  if (site === undefined) {
+    return <View style={[styles.screen, { backgroundColor: theme.colors.background }]} />;
+  }
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
@@ -137,9 +159,9 @@ export function SiteDetailScreen({
           options={{ tabBarIcon: ({ color }) => tabIcon('timeline', color) }}
         >
           {() => (
-            <WhileFocused>
+            <WhileSelected>
               <ExtendedStatsScreen site={site} />
-            </WhileFocused>
+            </WhileSelected>
           )}
         </Tabs.Screen>
         <Tabs.Screen
@@ -147,9 +169,9 @@ export function SiteDetailScreen({
           options={{ tabBarIcon: ({ color }) => tabIcon('build', color) }}
         >
           {() => (
-            <WhileFocused>
+            <WhileSelected>
               <MaintenanceScreen site={site} />
-            </WhileFocused>
+            </WhileSelected>
           )}
         </Tabs.Screen>
       </Tabs.Navigator>
@@ -160,7 +182,7 @@ export function SiteDetailScreen({
           title="Edit Site"
           onPress={() => {
             setMenuVisible(false);
-            navigation.push('EditSite', { site });
+            navigation.push('EditSite', { siteId });
           }}
         />
         <Menu.Item
@@ -262,11 +284,13 @@ function tabIcon(name: 'dashboard' | 'timeline' | 'build', color: string): React
 /**
  * Top tabs keep every visited page mounted; the Extended and Maintenance pages must start
  * afresh each time they are shown (a new load, the switch back at "Disabled"), so their content
- * lives only while its tab is the focused one.
+ * lives only while its tab is the selected one. Selected, not focused: the page loses focus
+ * while the edit form is pushed over it, and must come back from there as it was.
  */
-function WhileFocused({ children }: { children: React.ReactNode }): React.JSX.Element | null {
-  const focused = useIsFocused();
-  return focused ? <>{children}</> : null;
+function WhileSelected({ children }: { children: React.ReactNode }): React.JSX.Element | null {
+  const route = useRoute();
+  const selected = useNavigationState((tabs) => tabs.routes[tabs.index]?.key === route.key);
+  return selected ? <>{children}</> : null;
 }
 
 export const _InfoRow = function InfoRow({
@@ -313,9 +337,22 @@ function OverviewTab({
   const state = useAppState();
   const theme = useTheme();
   const statistics = state.statistics.get(site.id) ?? null;
+  const failure = state.failures.get(site.id)?.statistics ?? null;
+  const shown = useShown();
+  const [retrying, setRetrying] = useState(false);
 
   // A site deleted meanwhile cannot be refreshed; the indicator just closes.
   const { refreshing, onRefresh } = usePullToRefresh(() => state.refreshSite(site.id));
+
+  const retry = () => {
+    setRetrying(true);
+    state
+      .refreshSite(site.id)
+      .catch(() => {})
+      .finally(() => {
+        if (shown.current) setRetrying(false);
+      });
+  };
 
   const links: LinkTile[] = [
     {
@@ -373,7 +410,17 @@ function OverviewTab({
       <View style={styles.headingGap}>
         <SectionHeading>Statistics</SectionHeading>
       </View>
-      {statistics === null ? (
+      {statistics === null && failure !== null && !retrying ? (
+        <View style={styles.centred}>
+          <Icon source="error-outline" size={32} color={theme.colors.error} />
+          <Text variant="bodyLarge" style={[styles.failureText, { color: theme.colors.error }]}>
+            {failureText(failure)}
+          </Text>
+          <Button mode="text" onPress={retry}>
+            Retry
+          </Button>
+        </View>
+      ) : statistics === null ? (
         <View style={styles.centred}>
           <ActivityIndicator accessibilityLabel="Loading statistics" />
         </View>
@@ -431,6 +478,7 @@ const styles = StyleSheet.create({
   infoLabel: { width: 80 },
   infoValue: { flex: 1, flexShrink: 1 },
   centred: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
+  failureText: { marginTop: 8, marginBottom: 8, textAlign: 'center' },
   trailing: { justifyContent: 'center' },
   divider: { height: 1 },
   menu: { position: 'absolute', minWidth: 180, paddingVertical: 8 },

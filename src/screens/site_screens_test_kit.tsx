@@ -7,6 +7,7 @@ import { Text } from 'react-native';
 
 import type { AppState } from '../services/app_state';
 import { AppProviders } from '../shell/app_providers';
+import { useAppStateOnce } from '../shell/state_provider';
 import type { RootScreenProps, RootStackParamList } from '../shell/navigation';
 import { AddSiteScreen } from './add_site_screen';
 import { DashboardScreen } from './dashboard_screen';
@@ -15,8 +16,8 @@ import { EditSiteScreen } from './edit_site_screen';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function StandInDetail({ route }: RootScreenProps<'SiteDetail'>): React.JSX.Element {
-  const { site } = route.params;
-  return <Text>{`Detail of ${site.name} (${site.id})`}</Text>;
+  const site = useAppStateOnce().sites.find((s) => s.id === route.params.siteId);
+  return <Text>{`Detail of ${site?.name ?? 'a missing site'} (${route.params.siteId})`}</Text>;
 }
 
 export function SiteScreensApp({

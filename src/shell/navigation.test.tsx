@@ -2,7 +2,7 @@ import type { NavigationState, PartialState } from '@react-navigation/native';
 
 import { ADD_SITE_PATH, linking } from './navigation';
 
-const site = { id: '1700000000000', name: 'Tree', url: 'https://tree.example', apiKey: 'k' };
+const siteId = '1700000000000';
 
 function stackOf(...routes: { name: string; params?: object }[]): NavigationState {
   return {
@@ -30,9 +30,8 @@ describe('addresses of the pages', () => {
     expect(routeNames(toState(path) as PartialState<NavigationState>)).toEqual(names);
   });
 
-  // These pages need a Site record that no address can carry; opening them from an address
-  // would hand them a text in its place.
-  test.each(['/SiteDetail', '/SiteDetail?site=%5Bobject%20Object%5D', '/EditSite', '/nowhere'])(
+  // The pages of one site are opened from the app's own screens only, never from an address.
+  test.each(['/SiteDetail', '/SiteDetail?siteId=1700000000000', '/EditSite', '/nowhere'])(
     '%s opens the dashboard',
     (path) => {
       expect(toState(path)).toBeUndefined();
@@ -48,15 +47,15 @@ describe('addresses of the pages', () => {
     },
     {
       pages: 'Dashboard > SiteDetail',
-      state: stackOf({ name: 'Dashboard' }, { name: 'SiteDetail', params: { site } }),
+      state: stackOf({ name: 'Dashboard' }, { name: 'SiteDetail', params: { siteId } }),
       path: '/',
     },
     {
       pages: 'Dashboard > SiteDetail > EditSite',
       state: stackOf(
         { name: 'Dashboard' },
-        { name: 'SiteDetail', params: { site } },
-        { name: 'EditSite', params: { site } },
+        { name: 'SiteDetail', params: { siteId } },
+        { name: 'EditSite', params: { siteId } },
       ),
       path: '/',
     },

@@ -6,15 +6,13 @@ import {
 } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { Site } from '../models/site';
-
-// Screens are handed the Site record itself. It is not serialisable, which only matters for
-// state persistence and deep links, and only the parameterless add form has a link.
+// Pages of one site are handed its id, and look the record up in the state: so they follow an
+// edit, and their params stay plain values.
 export type RootStackParamList = {
   Dashboard: undefined;
   AddSite: undefined;
-  SiteDetail: { site: Site };
-  EditSite: { site: Site };
+  SiteDetail: { siteId: string };
+  EditSite: { siteId: string };
 };
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
@@ -38,8 +36,8 @@ function onlyLinkedRoutes(state: {
 }
 
 /**
- * Only the dashboard ("/") and the add form ("/add-site") have addresses. The pages that are
- * handed a Site cannot be rebuilt from an address, so they keep the address of the page they
+ * Only the dashboard ("/") and the add form ("/add-site") have addresses. The pages of one
+ * site are not given addresses of their own, so they keep the address of the page they
  * were opened over, and any other address opens the dashboard.
  */
 export const linking: LinkingOptions<RootStackParamList> = {

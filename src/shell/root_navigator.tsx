@@ -1,7 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useMemo } from 'react';
-import { LogBox } from 'react-native';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
 import { AddSiteScreen } from '../screens/add_site_screen';
@@ -11,11 +10,6 @@ import { SiteDetailScreen } from '../screens/site_detail_screen';
 import { APP_TITLE } from './app_title';
 import { linking, type RootStackParamList } from './navigation';
 import { navigationThemeFor } from './theme';
-
-// The detail and edit pages are handed the Site record in their params on purpose: they must
-// keep showing the record they were opened with. That state is never persisted and those
-// pages have no links, so React Navigation's warning about non-serialisable params is noise.
-LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -87,4 +87,32 @@ describe('SiteCard', () => {
     expect(texts).toEqual(['Individuals', 'Families', 'Sources', 'Media']);
     expect(screen.queryByText('1,200,000')).toBeNull();
   });
+
+  test.each([
+    ['keyRejected', 'API key rejected'],
+    ['connectorNotFound', 'Connector not found'],
+    ['unreachable', 'Site not reachable'],
+    ['redirected', 'Site redirects to another address'],
+    ['timedOut', 'Site did not answer in time'],
+    ['unexpectedAnswer', 'Unexpected answer from site'],
+  ] as const)(
+    'a failed read (%s) shows "%s" under the URL in the error colour',
+    async (failure, text) => {
+      await renderCard({ failure, statistics: new SiteStatistics(1n, 2n, 3n, 4n) });
+      const reason = screen.getByText(text);
+      expect(reason).toHaveStyle({ color: lightTheme.colors.error });
+      expect(screen.getByTestId('site-failure-icon')).toBeOnTheScreen();
+      // Still one button, and the counts of an earlier read stay.
+      expect(screen.getByRole('button', { name: 'Oakridge Family History' })).toBeOnTheScreen();
+      expect(screen.getByText('Individuals')).toBeOnTheScreen();
+    },
+  );
+
+  test('a card whose reads succeeded, or that was not read yet, shows no reason', async () => {
+    await renderCard({ failure: null });
+    expect(screen.queryByTestId('site-failure-icon')).toBeNull();
+    expect(
+      screen.queryByText(/reachable|rejected|not found|redirects|in time|Unexpected/),
+    ).toBeNull();
+  });
 });

@@ -1,9 +1,11 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { Site } from '../models/site';
 import type { PluginUpdate, SiteStatistics } from '../services/connector_records';
+import { failureText, type FailureReason } from '../services/failure_reason';
 
 export interface SiteCardProps {
   site: Site;
@@ -11,6 +13,8 @@ export interface SiteCardProps {
   statistics: SiteStatistics | null;
   /** Null when the updates were never fetched. */
   updates: readonly PluginUpdate[] | null;
+  /** Why the site's latest reads failed; null when they succeeded or have not run. */
+  failure?: FailureReason | null;
   onTap: () => void;
 }
 
@@ -20,7 +24,13 @@ export function updatesBadgeText(count: number): string {
 }
 
 /** The dashboard's card of one site: name, address, pending updates and the four counts. */
-export function SiteCard({ site, statistics, updates, onTap }: SiteCardProps): React.JSX.Element {
+export function SiteCard({
+  site,
+  statistics,
+  updates,
+  failure = null,
+  onTap,
+}: SiteCardProps): React.JSX.Element {
   const theme = useTheme();
   // Paper's Material 3 cards round their corners at three times the theme's roundness.
   const radius = theme.roundness * 3;
@@ -49,6 +59,22 @@ export function SiteCard({ site, statistics, updates, onTap }: SiteCardProps): R
               >
                 {site.url}
               </Text>
+              {failure !== null && (
+                <View style={styles.failure}>
+                  <MaterialIcons
+                    testID="site-failure-icon"
+                    name="error-outline"
+                    size={16}
+                    color={theme.colors.error}
+                  />
+                  <Text
+                    variant="bodySmall"
+                    style={[styles.failureText, { color: theme.colors.error }]}
+                  >
+                    {failureText(failure)}
+                  </Text>
+                </View>
+              )}
             </View>
             {pending > 0 && (
               <View
@@ -109,6 +135,8 @@ const styles = StyleSheet.create({
   titles: { flex: 1, minWidth: 0 },
   name: { fontWeight: 'bold' },
   url: { marginTop: 4 },
+  failure: { marginTop: 4, flexDirection: 'row', alignItems: 'center' },
+  failureText: { marginLeft: 4, flexShrink: 1 },
   badge: {
     marginLeft: 8,
     paddingHorizontal: 8,
