@@ -128,7 +128,7 @@ export function ExtendedStatsScreen({
   const { contentStats, extendedStats, reasons } = loaded;
   if (contentStats === null && extendedStats === null) {
     return (
-      <View style={styles.fill}>
+      <View style={styles.fill} testID="extended-error">
         <Icon source="error-outline" size={48} color="#9E9E9E" />
         <Text variant="bodyLarge" style={styles.errorText}>
           Failed to load extended stats

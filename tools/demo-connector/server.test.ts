@@ -317,6 +317,20 @@ describe('faults', () => {
     expect((await get('riverbend', 'plugin-updates', RIVER.apiKey)).status).toBe(200);
   });
 
+  test('a redirect fault answers 302 to its address, with CORS, and does not run the command', async () => {
+    demo.setFault('oakridge', { redirect: 'http://localhost:1/elsewhere' });
+    const response = await fetch(api('oakridge', 'clear-caches'), {
+      method: 'POST',
+      headers: { 'X-API-Key': OAK.apiKey, 'Content-Type': 'application/json' },
+      body: '{}',
+      redirect: 'manual',
+    });
+    expect(response.status).toBe(302);
+    expect(response.headers.get('location')).toBe('http://localhost:1/elsewhere');
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(demo.state('oakridge').cachesCleared).toBe(0);
+  });
+
   test('a malformed body is cut-off JSON with the usual headers', async () => {
     demo.setFault('oakridge', { malformed: true });
     const response = await get('oakridge', 'statistics');
@@ -389,6 +403,8 @@ describe('faults', () => {
     [{ status: 99 }],
     [{ endpoints: ['nope'] }],
     [{ charset: 'utf-8\r\nX: y' }],
+    [{ redirect: '' }],
+    [{ redirect: '/x\r\nX: y' }],
     [{ colour: 'red' }],
   ])('an invalid fault %j is refused', (fault) => {
     expect(() => demo.setFault('oakridge', fault as never)).toThrow();

@@ -40,6 +40,11 @@ export interface DemoFault {
   delayMs?: number;
   /** Answer with this status instead of handling the request. */
   status?: number;
+  /**
+   * Answer with a 302 to this address instead of handling the request, as a site whose
+   * address moved does (the bare name to www, say). Relative to the request, or absolute.
+   */
+  redirect?: string;
   /** Send this text as the body instead of the real answer. */
   body?: string;
   /** Cut the JSON body off halfway, so it no longer parses. */
@@ -169,7 +174,16 @@ function checkFault(value: unknown): DemoFault {
     throw new Error('fault must be an object or null');
   }
   const fault = value as Record<string, unknown>;
-  const known = ['endpoints', 'delayMs', 'status', 'body', 'malformed', 'charset', 'contentType'];
+  const known = [
+    'endpoints',
+    'delayMs',
+    'status',
+    'redirect',
+    'body',
+    'malformed',
+    'charset',
+    'contentType',
+  ];
   for (const key of Object.keys(fault)) {
     if (!known.includes(key)) throw new Error(`unknown fault member "${key}"`);
   }
@@ -197,6 +211,12 @@ function checkFault(value: unknown): DemoFault {
     )
   ) {
     throw new Error('status must be an HTTP status from 200 to 599');
+  }
+  if (
+    fault.redirect !== undefined &&
+    !(typeof fault.redirect === 'string' && fault.redirect !== '' && !/[\r\n]/.test(fault.redirect))
+  ) {
+    throw new Error('redirect must be an address');
   }
   if (fault.body !== undefined && typeof fault.body !== 'string')
     throw new Error('body must be text');
@@ -604,6 +624,12 @@ export async function startDemoConnector(
         base,
       );
     if (fault?.delayMs) await wait(fault.delayMs);
+    if (fault?.redirect !== undefined) {
+      if (res.destroyed || res.writableEnded) return;
+      // With the CORS headers a browser's fetch sees the redirect as one, not as a network error.
+      res.writeHead(302, { ...CORS_HEADERS, Location: fault.redirect, 'Content-Length': '0' });
+      return void res.end();
+    }
 
     let answer: Answer;
     if (fault?.status !== undefined) {

@@ -1,0 +1,214 @@
+import { createServer } from 'node:net';
+
+import { expect, test, type Page } from '@playwright/test';
+
+import { addSite, card, SCREENSHOTS, startOnEmptyDashboard } from './app_steps';
+import {
+  demoState,
+  QUIET_SITE,
+  setFault,
+  SITE_WITH_UPDATES,
+  type DemoFault,
+  type DemoSite,
+} from './demo_client';
+
+// What a person sees when a site answers badly: the demo connector is made to misbehave, and
+// each card and tab must say which of the six things went wrong, and recover once it stops.
+
+startOnEmptyDashboard();
+
+/** A port on 127.0.0.1 that nothing listens on: bound once, then let go. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+function visibleText(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
+/** Lets the tab pager's slide finish before a screenshot. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(700);
+}
+
+function tab(page: Page, name: 'Overview' | 'Extended' | 'Maintenance') {
+  return page.getByRole('tab', { name });
+}
+
+/** Refreshes every site from the dashboard's app bar (the web has no pull gesture). */
+async function refreshAll(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Refresh' }).click();
+}
+
+/** Leaves the edit form by its own back arrow; the detail page's lies below it. */
+async function leaveEditForm(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click();
+  await expect(page.getByRole('button', { name: 'Save Changes' })).toHaveCount(0);
+}
+
+async function openEditForm(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('menuitem', { name: 'Edit Site' }).click();
+  await expect(page.getByRole('button', { name: 'Save Changes' })).toBeVisible();
+}
+
+test('each reason shows on its card, under the address', async ({ page }) => {
+  test.setTimeout(120_000);
+  await addSite(page, { ...QUIET_SITE, apiKey: 'not-the-key' });
+  await expect(card(page, QUIET_SITE.name)).toContainText('API key rejected');
+
+  const nowhere = {
+    name: 'Nowhere Parish',
+    url: `http://127.0.0.1:${await closedPort()}`,
+    apiKey: 'k',
+  };
+  await addSite(page, nowhere);
+  await expect(card(page, nowhere.name)).toContainText('Site not reachable');
+
+  const site = SITE_WITH_UPDATES;
+  await addSite(page, site);
+  const siteCard = card(page, site.name);
+  await expect(siteCard).toContainText('Individuals');
+  for (const text of ['rejected', 'reachable', 'not found', 'redirects', 'in time', 'Unexpected']) {
+    await expect(siteCard).not.toContainText(text);
+  }
+
+  const faults: [DemoFault, string][] = [
+    [{ status: 404 }, 'Connector not found'],
+    [{ status: 500 }, 'Unexpected answer from site'],
+    [{ malformed: true }, 'Unexpected answer from site'],
+    [
+      { redirect: `http://localhost:${new URL(site.url).port}/${site.slug}/moved` },
+      'Site redirects to another address',
+    ],
+  ];
+  for (const [fault, reason] of faults) {
+    // Clear the card first, so that each reason is seen to arrive with its own fault.
+    await setFault(site.slug, null);
+    await refreshAll(page);
+    await expect(siteCard).toContainText('Individuals');
+    await expect(siteCard).not.toContainText(reason);
+    await setFault(site.slug, fault);
+    await refreshAll(page);
+    await expect(siteCard).toContainText(reason);
+    await expect(siteCard).not.toContainText('Individuals');
+  }
+  await page.screenshot({ path: `${SCREENSHOTS}/site_health_cards.png` });
+
+  // Only the statistics read hangs, past the ten seconds the app waits.
+  await setFault(site.slug, { endpoints: ['statistics'], delayMs: 12_000 });
+  await refreshAll(page);
+  await expect(siteCard).toContainText('Site did not answer in time', { timeout: 40_000 });
+
+  // The other two cards kept their own reasons throughout.
+  await expect(card(page, QUIET_SITE.name)).toContainText('API key rejected');
+  await expect(card(page, nowhere.name)).toContainText('Site not reachable');
+});
+
+test('a site that recovers loses its reason, on the card and in the overview', async ({ page }) => {
+  const site = SITE_WITH_UPDATES;
+  await setFault(site.slug, { status: 503 });
+  await addSite(page, site);
+  const siteCard = card(page, site.name);
+  await expect(siteCard).toContainText('Unexpected answer from site');
+
+  // The overview says why there are no counts, and "Retry" brings them once the site is well.
+  await siteCard.click();
+  await expect(visibleText(page, 'Unexpected answer from site')).toBeVisible();
+  await expect(page.getByLabel('Loading statistics')).toHaveCount(0);
+  await setFault(site.slug, { endpoints: ['statistics'], delayMs: 1500 });
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByLabel('Loading statistics').filter({ visible: true })).toBeVisible();
+  await expect(
+    visibleText(page, site.seed.statistics.individuals.toLocaleString('en-US')),
+  ).toBeVisible({ timeout: 10_000 });
+  await expect(visibleText(page, 'Unexpected answer from site')).toHaveCount(0);
+
+  // Back on the dashboard the card recovered with the same refresh; a further fault and a
+  // refresh of all sites bring the reason back, and a refresh after the fault clears it.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(siteCard).toContainText('Individuals');
+  await expect(siteCard).not.toContainText('Unexpected');
+  await setFault(site.slug, { status: 502 });
+  await refreshAll(page);
+  await expect(siteCard).toContainText('Unexpected answer from site');
+  await setFault(site.slug, null);
+  await refreshAll(page);
+  await expect(siteCard).toContainText('Individuals');
+  await expect(siteCard).not.toContainText('Unexpected answer from site');
+  await expect(siteCard).toContainText(`${site.updates.length} updates`);
+});
+
+test('a wrong key fixed through "Edit Site" is used by the Extended tab at once', async ({
+  page,
+}) => {
+  const site: DemoSite = SITE_WITH_UPDATES;
+  await addSite(page, { ...site, apiKey: 'typo-in-the-key' });
+  await expect(card(page, site.name)).toContainText('API key rejected');
+  await card(page, site.name).click();
+  await expect(visibleText(page, 'API key rejected')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+  await settle(page);
+  await page.screenshot({ path: `${SCREENSHOTS}/site_health_overview_key_rejected.png` });
+
+  // The update check failed too: nothing may claim the plugins are up to date.
+  await tab(page, 'Maintenance').click();
+  await expect(visibleText(page, 'Could not check for updates')).toBeVisible();
+  await expect(visibleText(page, 'All plugins are up to date')).toHaveCount(0);
+  await settle(page);
+  await page.screenshot({ path: `${SCREENSHOTS}/site_health_maintenance_key_rejected.png` });
+
+  await tab(page, 'Extended').click();
+  // The Overview beside it says the same for its own read; this is the tab's.
+  const extendedError = page.getByTestId('extended-error');
+  await expect(extendedError).toContainText('Failed to load extended stats');
+  await expect(extendedError).toContainText('API key rejected');
+  await settle(page);
+  await page.screenshot({ path: `${SCREENSHOTS}/site_health_extended_key_rejected.png` });
+  const before = (await demoState(site.slug)).requestCounts['content/stats'] ?? 0;
+
+  await openEditForm(page);
+  await page.getByLabel('API Key').fill(site.apiKey);
+  await page.getByRole('button', { name: 'Save Changes' }).click();
+  await expect(page.getByText('Site updated successfully', { exact: true })).toBeVisible();
+
+  // Without a further tap the tab has read again, with the new key.
+  await expect(visibleText(page, 'WordPress Content')).toBeVisible();
+  await expect(visibleText(page, 'Failed to load extended stats')).toHaveCount(0);
+  expect((await demoState(site.slug)).requestCounts['content/stats']).toBe(before + 1);
+
+  await tab(page, 'Maintenance').click();
+  await expect(visibleText(page, site.updates[0].name)).toBeVisible();
+  await expect(visibleText(page, 'Could not check for updates')).toHaveCount(0);
+  await tab(page, 'Overview').click();
+  await expect(
+    visibleText(page, site.seed.statistics.individuals.toLocaleString('en-US')),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(card(page, site.name)).not.toContainText('API key rejected');
+});
+
+test('the Maintenance switch still says "Enabled" after the edit form is opened and left', async ({
+  page,
+}) => {
+  const site = QUIET_SITE;
+  await addSite(page, site);
+  await card(page, site.name).click();
+  await tab(page, 'Maintenance').click();
+  const toggle = page.getByRole('switch', { name: 'Maintenance mode' });
+  await toggle.click();
+  await expect(toggle).toBeChecked();
+  await expect(visibleText(page, 'Enabled')).toBeVisible();
+
+  await openEditForm(page);
+  await leaveEditForm(page);
+
+  await expect(toggle).toBeChecked();
+  await expect(visibleText(page, 'Enabled')).toBeVisible();
+  await expect(visibleText(page, 'Disabled')).toHaveCount(0);
+  expect((await demoState(site.slug)).maintenance).toBe(true);
+});
