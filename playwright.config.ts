@@ -36,12 +36,17 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
-      // Without these, headless Chromium keeps retrying connections a closed network refuses.
       args: [
+        // Without these, headless Chromium keeps retrying connections a closed network refuses.
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
         '--no-first-run',
+        // Nothing may leave the machine (the service tiles point at public sites), yet the
+        // app's own requests must go out as they are: intercepting them with context.route
+        // would answer their CORS preflights in the browser's stead and hide a refusal. Every
+        // host name but the loopback ones fails to resolve instead.
+        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
       ],
     },
   },

@@ -22,10 +22,8 @@ export function startOnEmptyDashboard(): void {
     mkdirSync(SCREENSHOTS, { recursive: true });
   });
 
-  test.beforeEach(async ({ page, context }) => {
+  test.beforeEach(async ({ page }) => {
     await resetDemo();
-    // Nothing here may leave the machine: the service tiles point at public sites.
-    await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort());
     await page.goto('/');
     await expect(page.getByText('No sites added yet', { exact: true })).toBeVisible();
   });

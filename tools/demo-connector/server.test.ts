@@ -467,6 +467,39 @@ describe('admin endpoint', () => {
     expect(demo.state('oakridge').maintenance).toBe(true);
   });
 
+  test.each(['/__demo/', '/__demo'])(
+    'GET %s is an index whose routes all answer as it says',
+    async (path) => {
+      const response = await fetch(`${demo.origin}${path}`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+      const index = (await response.json()) as {
+        routes: { method: string; path: string; body?: unknown }[];
+        sites: unknown;
+      };
+      expect(index.sites).toEqual(demo.sites);
+      expect(index.routes.map((r) => `${r.method} ${r.path.slice(demo.origin.length)}`)).toEqual([
+        'GET /__demo/',
+        'GET /__demo/sites',
+        'GET /__demo/state/<slug>',
+        'POST /__demo/reset',
+        'POST /__demo/fault',
+      ]);
+      for (const route of index.routes) {
+        const url = route.path.replace('<slug>', 'oakridge');
+        const body = JSON.stringify(route.body ?? {}).replace('<slug>', 'oakridge');
+        const answer = await fetch(url, {
+          method: route.method,
+          headers: route.method === 'POST' ? { 'Content-Type': 'application/json' } : {},
+          body: route.method === 'POST' ? body : undefined,
+        });
+        expect([route.path, answer.status]).toEqual([route.path, 200]);
+      }
+      // The example fault the index gives took hold.
+      expect((await get('oakridge', 'statistics')).status).toBe(503);
+    },
+  );
+
   test('lists the sites with their URLs and keys', async () => {
     const sites = await (await fetch(`${demo.origin}/__demo/sites`)).json();
     expect(sites).toEqual(demo.sites);
@@ -475,29 +508,72 @@ describe('admin endpoint', () => {
 });
 
 describe('CORS', () => {
-  test('a preflight for X-API-Key and Content-Type is granted without a key', async () => {
-    const response = await fetch(api('oakridge', 'clear-caches'), {
+  const APP_ORIGIN = 'http://127.0.0.1:8081';
+
+  function preflight(url: string, method: string) {
+    return fetch(url, {
       method: 'OPTIONS',
       headers: {
-        Origin: 'http://127.0.0.1:8081',
-        'Access-Control-Request-Method': 'POST',
+        Origin: APP_ORIGIN,
+        'Access-Control-Request-Method': method,
         'Access-Control-Request-Headers': 'content-type,x-api-key',
       },
     });
-    expect(response.status).toBeLessThan(300);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
-    expect(response.headers.get('access-control-allow-methods')).toMatch(/POST/);
-    const allowed = (response.headers.get('access-control-allow-headers') ?? '').toLowerCase();
-    expect(allowed).toContain('x-api-key');
-    expect(allowed).toContain('content-type');
-  });
+  }
 
   test.each([
-    ['a success', OAK.apiKey],
-    ['a refused key', 'wrong'],
-  ])('%s carries Access-Control-Allow-Origin so the web app can read it', async (_label, key) => {
-    const response = await get('oakridge', 'statistics', key);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    ['clear-caches', 'POST'],
+    ['statistics', 'GET'],
+  ])(
+    'a preflight for %s is granted without a key, as WordPress grants it',
+    async (endpoint, method) => {
+      const response = await preflight(api('oakridge', endpoint), method);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('allow')).toBe(method);
+      expect(response.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+      expect(response.headers.get('access-control-allow-credentials')).toBe('true');
+      expect(response.headers.get('access-control-allow-methods')).toBe(
+        'OPTIONS, GET, POST, PUT, PATCH, DELETE',
+      );
+      // WordPress's own list, with the one header the connector plugin adds to it.
+      expect(response.headers.get('access-control-allow-headers')).toBe(
+        'Authorization, X-WP-Nonce, Content-Disposition, Content-MD5, Content-Type, X-API-Key',
+      );
+      expect(response.headers.get('vary')).toBe('Origin');
+      expect(await response.json()).toMatchObject({ namespace: 'morvix/v1', methods: [method] });
+      expect(demo.state('oakridge').requestCounts).toEqual({});
+    },
+  );
+
+  test.each([
+    ['a success', 'statistics', OAK.apiKey, 200],
+    ['a refused key', 'statistics', 'wrong', 401],
+    ['an unknown route', 'no-such-endpoint', OAK.apiKey, 404],
+  ])('%s is readable by the page that asked', async (_label, endpoint, apiKey, status) => {
+    // Node's fetch sends no Origin of its own; a browser sends the page's.
+    const response = await fetch(api('oakridge', endpoint), {
+      headers: { Origin: APP_ORIGIN, 'X-API-Key': apiKey },
+    });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+    expect(response.headers.get('access-control-expose-headers')).toBe(
+      'X-WP-Total, X-WP-TotalPages, Link',
+    );
+  });
+
+  test('a request without an Origin is granted to no one', async () => {
+    const response = await get('oakridge', 'statistics');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    expect(response.headers.get('vary')).toBe('Origin');
+  });
+
+  test("a site's pages are not REST answers and grant nothing", async () => {
+    const response = await fetch(`${demo.siteUrl('oakridge')}/`, {
+      headers: { Origin: APP_ORIGIN },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   test('the admin routes grant no CORS', async () => {

@@ -120,13 +120,41 @@ const JSON_TYPE = 'application/json; charset=UTF-8';
 const MAX_BODY_BYTES = 64 * 1024;
 const UTF8_NAMES = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
 
-const CORS_HEADERS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'X-API-Key, Content-Type',
-  'Access-Control-Expose-Headers': 'X-WP-Total, X-WP-TotalPages, Link',
-  'Access-Control-Max-Age': '600',
-};
+/**
+ * What a stock WordPress (6.1) names in Access-Control-Allow-Headers on every REST answer.
+ * It lacks X-API-Key, so a browser refuses the app's requests unless the connector plugin
+ * adds it through the rest_allowed_cors_headers filter, as this demo does.
+ */
+export const WORDPRESS_CORS_HEADERS = [
+  'Authorization',
+  'X-WP-Nonce',
+  'Content-Disposition',
+  'Content-MD5',
+  'Content-Type',
+] as const;
+const ALLOWED_HEADERS = [...WORDPRESS_CORS_HEADERS, 'X-API-Key'].join(', ');
+
+/**
+ * The CORS headers WordPress sends on a REST answer (rest_send_cors_headers and
+ * WP_REST_Server::serve_request): the request's own Origin echoed, with credentials,
+ * and no grant at all to a request that sends none.
+ */
+function wordpressCorsHeaders(req: IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = {
+    'Access-Control-Expose-Headers': 'X-WP-Total, X-WP-TotalPages, Link',
+    'Access-Control-Allow-Headers': ALLOWED_HEADERS,
+  };
+  const origin = req.headers.origin;
+  if (origin) {
+    headers['Access-Control-Allow-Origin'] = origin;
+    headers['Access-Control-Allow-Methods'] = 'OPTIONS, GET, POST, PUT, PATCH, DELETE';
+    headers['Access-Control-Allow-Credentials'] = 'true';
+    headers['Vary'] = 'Origin';
+  } else if (req.method === 'GET') {
+    headers['Vary'] = 'Origin';
+  }
+  return headers;
+}
 
 function wpError(status: number, code: string, message: string): Answer {
   return { status, body: { code, message, data: { status } } };
@@ -169,23 +197,26 @@ function freshRuntime(seed: DemoSiteSeed): SiteRuntime {
   };
 }
 
+/** The members of a fault, as the admin index explains them. */
+const FAULT_MEMBERS: Readonly<Record<keyof DemoFault, string>> = {
+  endpoints: `Only these endpoints misbehave (all when absent): some of ${ENDPOINTS.join(', ')}.`,
+  delayMs: 'Wait this many milliseconds before answering.',
+  status: 'Answer with this HTTP status (200-599) and a WordPress error body.',
+  redirect: 'Answer with a 302 to this address (relative to the request, or absolute).',
+  body: 'Send this text as the body instead of the real answer.',
+  malformed: 'true: cut the JSON body off halfway.',
+  charset:
+    'Encode the body in this character set and name it in Content-Type (UTF-8 names give UTF-8, others ISO-8859-1).',
+  contentType: 'Send exactly this Content-Type, or none at all for null.',
+};
+
 function checkFault(value: unknown): DemoFault {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new Error('fault must be an object or null');
   }
   const fault = value as Record<string, unknown>;
-  const known = [
-    'endpoints',
-    'delayMs',
-    'status',
-    'redirect',
-    'body',
-    'malformed',
-    'charset',
-    'contentType',
-  ];
   for (const key of Object.keys(fault)) {
-    if (!known.includes(key)) throw new Error(`unknown fault member "${key}"`);
+    if (!Object.hasOwn(FAULT_MEMBERS, key)) throw new Error(`unknown fault member "${key}"`);
   }
   if (
     fault.endpoints !== undefined &&
@@ -429,7 +460,6 @@ export async function startDemoConnector(
   function sendAnswer(res: ServerResponse, answer: Answer, fault: DemoFault | null, base: string) {
     if (res.destroyed || res.writableEnded) return; // the client gave up during a delay
     const headers: Record<string, string> = {
-      ...CORS_HEADERS,
       'X-Robots-Tag': 'noindex',
       'X-Content-Type-Options': 'nosniff',
       Link: `<${base}/wp-json/>; rel="https://api.w.org/"`,
@@ -472,7 +502,41 @@ export async function startDemoConnector(
     sendPlain(res, status, JSON_TYPE, JSON.stringify(body));
   }
 
+  /** What a browser shows at /__demo/: the admin routes, how to script a fault, the sites. */
+  function adminIndex() {
+    const base = `${origin()}/__demo`;
+    return {
+      about:
+        'Admin routes of the demo connector. They take no key (the server listens on 127.0.0.1 only); POST routes want Content-Type: application/json, so no web page can call them.',
+      routes: [
+        { method: 'GET', path: `${base}/`, does: 'This index.' },
+        { method: 'GET', path: `${base}/sites`, does: 'The demo sites: slug, name, URL, API key.' },
+        {
+          method: 'GET',
+          path: `${base}/state/<slug>`,
+          does: "A site's maintenance mode, pending updates, command counts and request counts per endpoint since the last reset.",
+        },
+        {
+          method: 'POST',
+          path: `${base}/reset`,
+          body: {},
+          does: 'Every site back to its first data (updates with fresh action tokens, maintenance off), counts cleared, faults removed.',
+        },
+        {
+          method: 'POST',
+          path: `${base}/fault`,
+          body: { slug: '<slug>', fault: { endpoints: ['statistics'], status: 503 } },
+          does: "Makes one site's connector endpoints misbehave until the next reset; fault null clears it. The delay comes first, then the redirect or the status, then the body is replaced, cut short or re-encoded.",
+        },
+      ],
+      faultMembers: FAULT_MEMBERS,
+      example: `curl -X POST -H 'Content-Type: application/json' -d '{"slug":"${seeds[0]?.slug ?? '<slug>'}","fault":{"delayMs":20000}}' ${base}/fault`,
+      sites: seeds.map((s) => info(s)),
+    };
+  }
+
   async function handleAdmin(req: IncomingMessage, res: ServerResponse, route: string) {
+    if (req.method === 'GET' && route === '/') return sendAdminJson(res, 200, adminIndex());
     if (req.method === 'GET' && route === '/sites') {
       return sendAdminJson(
         res,
@@ -560,7 +624,6 @@ export async function startDemoConnector(
     const base = siteUrl(site.seed.slug);
 
     if (!inner.startsWith('/wp-json')) {
-      if (req.method === 'OPTIONS') return sendPlain(res, 204, 'text/plain', '', CORS_HEADERS);
       const thumb = /^\/wp-content\/uploads\/memorials\/(\d+)\.png$/.exec(inner);
       if (thumb && req.method === 'GET') {
         const memorial = site.seed.recentMemorials.find(
@@ -589,10 +652,9 @@ export async function startDemoConnector(
       );
     }
 
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, { ...CORS_HEADERS, Allow: 'GET, POST' });
-      return void res.end();
-    }
+    // Like WordPress, before the route is even looked up, so errors carry them too.
+    for (const [name, value] of Object.entries(wordpressCorsHeaders(req)))
+      res.setHeader(name, value);
 
     const route = inner.replace(/\/$/, '');
     if (route === '/wp-json') {
@@ -607,6 +669,17 @@ export async function startDemoConnector(
     const endpoint =
       match && (ENDPOINTS as readonly string[]).includes(match[1]) ? (match[1] as Endpoint) : null;
     const method = endpoint && GET_ENDPOINTS.includes(endpoint) ? 'GET' : 'POST';
+    if (endpoint && req.method === 'OPTIONS') {
+      // WordPress answers a preflight with the route's description, unauthenticated.
+      res.setHeader('Allow', method);
+      const description = { methods: [method], args: {} };
+      return sendAnswer(
+        res,
+        { status: 200, body: { namespace: 'morvix/v1', ...description, endpoints: [description] } },
+        null,
+        base,
+      );
+    }
     if (!endpoint || req.method !== method) return sendAnswer(res, NO_ROUTE, null, base);
 
     site.requestCounts[endpoint] = (site.requestCounts[endpoint] ?? 0) + 1;
@@ -626,8 +699,9 @@ export async function startDemoConnector(
     if (fault?.delayMs) await wait(fault.delayMs);
     if (fault?.redirect !== undefined) {
       if (res.destroyed || res.writableEnded) return;
-      // With the CORS headers a browser's fetch sees the redirect as one, not as a network error.
-      res.writeHead(302, { ...CORS_HEADERS, Location: fault.redirect, 'Content-Length': '0' });
+      // WordPress's CORS headers, set above, go with it: a browser's fetch then sees the
+      // redirect as one, not as a network error.
+      res.writeHead(302, { Location: fault.redirect, 'Content-Length': '0' });
       return void res.end();
     }
 
