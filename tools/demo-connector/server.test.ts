@@ -321,13 +321,17 @@ describe('faults', () => {
     demo.setFault('oakridge', { redirect: 'http://localhost:1/elsewhere' });
     const response = await fetch(api('oakridge', 'clear-caches'), {
       method: 'POST',
-      headers: { 'X-API-Key': OAK.apiKey, 'Content-Type': 'application/json' },
+      headers: {
+        Origin: 'http://127.0.0.1:8081',
+        'X-API-Key': OAK.apiKey,
+        'Content-Type': 'application/json',
+      },
       body: '{}',
       redirect: 'manual',
     });
     expect(response.status).toBe(302);
     expect(response.headers.get('location')).toBe('http://localhost:1/elsewhere');
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8081');
     expect(demo.state('oakridge').cachesCleared).toBe(0);
   });
 
