@@ -29,9 +29,10 @@ export function startOnEmptyDashboard(): void {
   });
 }
 
-/** A site's dashboard card, which is one button named after the site. */
+/** A site's dashboard card: one button whose name starts with the site's name. */
 export function card(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true });
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^${escaped}\\s`) });
 }
 
 export async function openAddForm(page: Page): Promise<void> {

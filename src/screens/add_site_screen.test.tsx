@@ -30,7 +30,7 @@ describe('AddSiteScreen', () => {
     await fireEvent(screen.getByLabelText('API Key'), 'submitEditing');
 
     expect(await screen.findByText('Site added successfully')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Oakridge' })).toHaveTextContent(/1234/);
+    expect(screen.getByRole('button', { name: /^Oakridge, / })).toHaveTextContent(/1234/);
     expect(screen.getByText('1 update')).toBeOnTheScreen();
     expect(state.sites).toHaveLength(1);
     expect(state.sites[0]).toMatchObject({ name: 'Oakridge', url: connector.url, apiKey: 'key-1' });

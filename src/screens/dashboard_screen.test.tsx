@@ -16,7 +16,8 @@ afterEach(async () => {
   await connector.close();
 });
 
-const card = (name: string) => screen.getByRole('button', { name });
+// A card's name starts with the site's name; the address, badge and counts follow it.
+const card = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}, `) });
 
 /** The pull-to-refresh control that the list hands to its scroll view. */
 function refreshControl(): React.ReactElement<React.ComponentProps<typeof RefreshControl>> {

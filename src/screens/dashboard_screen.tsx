@@ -1,7 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, FAB, Text, useTheme } from 'react-native-paper';
+import React, { useCallback, useEffect, useRef } from 'react';
+import { Animated, FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
+import { Appbar, FAB, Icon, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Site } from '../models/site';
@@ -9,8 +8,10 @@ import { cardFailure, type AppState } from '../services/app_state';
 import type { PluginUpdate, SiteStatistics } from '../services/connector_records';
 import type { FailureReason } from '../services/failure_reason';
 import type { RootScreenProps } from '../shell/navigation';
+import { useSnackBarLift } from '../shell/snack_bar';
 import { useAppState, useAppStateOnce } from '../shell/state_provider';
 import { usePullToRefresh } from '../widgets/pull_to_refresh';
+import { readable } from '../widgets/readable_width';
 import { SiteCard } from '../widgets/site_card';
 
 const LIST_MARGIN = 16;
@@ -48,16 +49,43 @@ export function DashboardScreen({ navigation }: RootScreenProps<'Dashboard'>): R
         <Appbar.Action icon="refresh" accessibilityLabel="Refresh" onPress={refresh} />
       </Appbar.Header>
       <DashboardBody bottomInset={insets.bottom} onOpenSite={openSite} />
-      <FAB
-        icon="add"
-        accessibilityLabel="Add site"
-        style={[
-          styles.fab,
-          { right: FAB_MARGIN + insets.right, bottom: FAB_MARGIN + insets.bottom },
-        ]}
+      <AddButton
+        right={FAB_MARGIN + insets.right}
+        bottom={FAB_MARGIN + insets.bottom}
         onPress={() => navigation.push('AddSite')}
       />
     </View>
+  );
+}
+
+// Paper animates a snack bar in over 200 ms; the button rises with it.
+const LIFT_MS = 200;
+
+/** The add button, which moves up above a shown snack bar and back down when it goes. */
+function AddButton({
+  right,
+  bottom,
+  onPress,
+}: {
+  right: number;
+  bottom: number;
+  onPress: () => void;
+}): React.JSX.Element {
+  const lift = useSnackBarLift();
+  const offset = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const animation = Animated.timing(offset, {
+      toValue: -lift,
+      duration: LIFT_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [lift, offset]);
+  return (
+    <Animated.View style={[styles.fab, { right, bottom, transform: [{ translateY: offset }] }]}>
+      <FAB icon="add" accessibilityLabel="Add site" onPress={onPress} />
+    </Animated.View>
   );
 }
 
@@ -96,6 +124,7 @@ function DashboardBody({
       ItemSeparatorComponent={CardGap}
       contentContainerStyle={[
         styles.listContent,
+        readable.column,
         // Room below the last card so the add button never covers it.
         { paddingBottom: LIST_MARGIN + FAB_SIZE + FAB_MARGIN + bottomInset },
       ]}
@@ -124,7 +153,7 @@ function EmptyState(): React.JSX.Element {
   const muted = theme.colors.onSurfaceVariant;
   return (
     <View style={styles.empty}>
-      <MaterialIcons name="language" size={64} color={muted} />
+      <Icon source="language" size={64} color={muted} />
       <Text variant="titleLarge" style={styles.emptyTitle}>
         No sites added yet
       </Text>

@@ -52,7 +52,7 @@ describe('EditSiteScreen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
 
     expect(await screen.findByText('Site updated successfully')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Oakridge Archive' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Oakridge Archive, / })).toBeOnTheScreen();
     const [edited, other] = state.sites;
     expect(edited).toMatchObject({
       id: site.id,

@@ -22,6 +22,7 @@ import type {
   RecentPost,
 } from '../services/connector_records';
 import { FailureRecorder, failureText, type FailureReason } from '../services/failure_reason';
+import { readable } from '../widgets/readable_width';
 import { StatCard } from '../widgets/stat_card';
 import { useShown } from '../widgets/use_shown';
 import { SectionHeading, TwoColumnGrid, useOwnConnectorClient } from './detail_shared';
@@ -151,7 +152,7 @@ export function ExtendedStatsScreen({
 
   return (
     <ScrollView
-      contentContainerStyle={styles.list}
+      contentContainerStyle={[styles.list, readable.column]}
       refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} />}
     >
       {contentStats !== null ? <ContentSection stats={contentStats} /> : null}

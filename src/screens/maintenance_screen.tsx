@@ -12,6 +12,7 @@ import {
   Portal,
   Switch,
   Text,
+  TouchableRipple,
   useTheme,
 } from 'react-native-paper';
 
@@ -22,6 +23,8 @@ import { failureText } from '../services/failure_reason';
 import { FAILURE_RED, SNACK_LONG, SUCCESS_GREEN, useSnackBar } from '../shell/snack_bar';
 import { useAppState, useAppStateOnce } from '../shell/state_provider';
 import { usePullToRefresh } from '../widgets/pull_to_refresh';
+import { readable } from '../widgets/readable_width';
+import { useEscapeKey } from '../widgets/use_escape_key';
 import { useShown } from '../widgets/use_shown';
 import { SectionHeading, useOwnConnectorClient } from './detail_shared';
 
@@ -85,6 +88,8 @@ export function MaintenanceScreen({ site, apiService }: MaintenanceScreenProps):
     },
     [],
   );
+
+  useEscapeKey(dialog !== null, () => closeDialog(false));
 
   const confirm = (command: Command) =>
     new Promise<boolean>((resolve) => {
@@ -157,7 +162,7 @@ export function MaintenanceScreen({ site, apiService }: MaintenanceScreenProps):
   return (
     <>
       <ScrollView
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, readable.column]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       >
         <View style={styles.headerRow}>
@@ -212,24 +217,36 @@ export function MaintenanceScreen({ site, apiService }: MaintenanceScreenProps):
               updates.
             </Text>
           </Card.Content>
-          {/* A plain row, not a List.Item: an item without a press action is marked disabled
-              for assistive technology, and that state would pass to the switch inside it. */}
-          <View style={styles.switchRow}>
-            <View style={styles.switchText}>
-              <Text variant="bodyLarge">{maintenanceMode ? 'Enabled' : 'Disabled'}</Text>
-              {isTogglingMaintenance ? (
-                <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-                  Updating...
-                </Text>
-              ) : null}
-            </View>
-            <Switch
-              accessibilityLabel="Maintenance mode"
-              value={maintenanceMode}
-              disabled={isTogglingMaintenance}
-              onValueChange={() => void toggleMaintenanceMode()}
-            />
-          </View>
+          {/* A tap anywhere on the row works the switch, and is refused while the switch is.
+              The row itself is no second control for assistive technology or the Tab key:
+              the switch inside is the one control, and takes no touch of its own, so a tap
+              on it is the row's and sends one command. */}
+          <TouchableRipple
+            onPress={() => void toggleMaintenanceMode()}
+            disabled={isTogglingMaintenance}
+            accessible={false}
+            focusable={false}
+            style={styles.switchRow}
+          >
+            <>
+              <View style={styles.switchText}>
+                <Text variant="bodyLarge">{maintenanceMode ? 'Enabled' : 'Disabled'}</Text>
+                {isTogglingMaintenance ? (
+                  <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                    Updating...
+                  </Text>
+                ) : null}
+              </View>
+              <View pointerEvents="none">
+                <Switch
+                  accessibilityLabel="Maintenance mode"
+                  value={maintenanceMode}
+                  disabled={isTogglingMaintenance}
+                  onValueChange={() => void toggleMaintenanceMode()}
+                />
+              </View>
+            </>
+          </TouchableRipple>
         </Card>
 
         <View style={styles.headingGap}>
@@ -412,9 +429,21 @@ export const _PluginUpdateCard = function PluginUpdateCard({
         </View>
         <Button
           mode="contained"
-          icon="upgrade"
-          loading={isUpdating}
+          // Paper's own loading spinner takes the disabled label's faint colour; this one
+          // stands out from the disabled button.
+          icon={
+            isUpdating
+              ? ({ size }) => (
+                  <ActivityIndicator
+                    size={size}
+                    color={theme.colors.primary}
+                    accessibilityLabel="Updating"
+                  />
+                )
+              : 'upgrade'
+          }
           disabled={isUpdating}
+          accessibilityState={{ disabled: isUpdating, busy: isUpdating }}
           onPress={() => void executeUpdate()}
         >
           Update

@@ -1,16 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { useNavigationState, useRoute } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  BackHandler,
-  Platform,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { BackHandler, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   ActivityIndicator,
@@ -40,6 +31,8 @@ import { openExternalLink } from '../widgets/open_link';
 import { StatCard } from '../widgets/stat_card';
 import { usePullToRefresh } from '../widgets/pull_to_refresh';
 import { useShown } from '../widgets/use_shown';
+import { readable } from '../widgets/readable_width';
+import { useEscapeKey } from '../widgets/use_escape_key';
 import { SectionHeading, TwoColumnGrid } from './detail_shared';
 import { ExtendedStatsScreen } from './extended_stats_screen';
 import { MaintenanceScreen } from './maintenance_screen';
@@ -108,6 +101,8 @@ export function SiteDetailScreen({
     state.refreshSite(siteId).catch(() => {});
   };
 
+  useEscapeKey(confirmingDelete, () => setConfirmingDelete(false));
+
   const deleteSite = () => {
     closing.current = true;
     void state.removeSite(siteId);
@@ -121,9 +116,21 @@ export function SiteDetailScreen({
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header elevated>
-        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-        <Appbar.Content title={site.name} />
+      {/* Not raised: the tab bar below it is part of the same header, on the same surface. */}
+      <Appbar.Header>
+        {/* Not Paper's BackAction, which draws its arrow past the app's icon renderer as an
+            unnamed image; the title then needs the gap Paper gives it after that one. */}
+        {navigation.canGoBack() ? (
+          <Appbar.Action
+            icon="arrow-back"
+            accessibilityLabel="Back"
+            onPress={() => navigation.goBack()}
+          />
+        ) : null}
+        <Appbar.Content
+          title={site.name}
+          style={navigation.canGoBack() ? styles.titleAfterBack : undefined}
+        />
         <Appbar.Action icon="refresh" accessibilityLabel="Refresh" onPress={refresh} />
         <Appbar.Action
           icon="more-vert"
@@ -142,7 +149,13 @@ export function SiteDetailScreen({
           tabBarActiveTintColor: theme.colors.primary,
           tabBarInactiveTintColor: theme.colors.onSurfaceVariant,
           tabBarIndicatorStyle: { backgroundColor: theme.colors.primary },
-          tabBarStyle: { backgroundColor: theme.colors.surface },
+          tabBarStyle: [
+            styles.tabBar,
+            {
+              backgroundColor: theme.colors.surface,
+              borderBottomColor: theme.colors.outlineVariant,
+            },
+          ],
           tabBarLabelStyle: styles.tabLabel,
           tabBarPressColor: theme.colors.primaryContainer,
           sceneStyle: { backgroundColor: theme.colors.background },
@@ -186,7 +199,7 @@ export function SiteDetailScreen({
           }}
         />
         <Menu.Item
-          leadingIcon={({ size }) => <MaterialIcons name="delete" size={size} color={DELETE_RED} />}
+          leadingIcon={({ size }) => <Icon source="delete" size={size} color={DELETE_RED} />}
           title="Delete Site"
           onPress={() => {
             setMenuVisible(false);
@@ -239,16 +252,9 @@ function OverflowMenu({
       onDismiss();
       return true;
     });
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onDismiss();
-    };
-    const web = Platform.OS === 'web' && typeof document !== 'undefined';
-    if (web) document.addEventListener('keyup', onKey);
-    return () => {
-      back.remove();
-      if (web) document.removeEventListener('keyup', onKey);
-    };
+    return () => back.remove();
   }, [visible, onDismiss]);
+  useEscapeKey(visible, onDismiss);
 
   if (!visible) return null;
   return (
@@ -256,6 +262,7 @@ function OverflowMenu({
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={onDismiss}
+        accessibilityRole="button"
         accessibilityLabel="Close menu"
       />
       <Surface
@@ -278,7 +285,7 @@ function OverflowMenu({
 }
 
 function tabIcon(name: 'dashboard' | 'timeline' | 'build', color: string): React.JSX.Element {
-  return <MaterialIcons name={name} size={24} color={color} />;
+  return <Icon source={name} size={24} color={color} />;
 }
 
 /**
@@ -394,7 +401,7 @@ function OverviewTab({
 
   return (
     <ScrollView
-      contentContainerStyle={styles.list}
+      contentContainerStyle={[styles.list, readable.column]}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
     >
       <Card style={styles.card} mode="elevated">
@@ -469,7 +476,14 @@ function OverviewTab({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  titleAfterBack: { marginLeft: 12 },
   tabLabel: { textTransform: 'none', fontWeight: '600', fontSize: 14 },
+  // Flat, with Material's divider under the tabs in place of a shadow.
+  tabBar: {
+    elevation: 0,
+    shadowOpacity: 0,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
   list: { padding: 16, paddingBottom: 32 },
   card: { marginBottom: 16 },
   section: { marginBottom: 16 },

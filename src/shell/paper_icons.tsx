@@ -46,11 +46,14 @@ export function materialIconName(name: string): MaterialIconName {
 
 const warned = new Set<string>();
 
-// Same accessibility treatment as Paper's default icon: decorative, the control carries the label.
+// Every icon decorates: a control that shows one carries its own name, and an icon beside a text
+// repeats it. Hidden from assistive technology, so the glyph (a private-use character) is
+// neither read out nor an unnamed image, nor part of a tab's or button's name.
 const decorative =
   Platform.OS === 'web'
-    ? ({ role: 'img', focusable: false } as const)
+    ? ({ 'aria-hidden': true } as const)
     : ({
+        'aria-hidden': true,
         accessibilityElementsHidden: true,
         importantForAccessibility: 'no-hide-descendants',
       } as const);

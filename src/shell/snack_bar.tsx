@@ -1,7 +1,8 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
+import { READABLE_WIDTH } from '../widgets/readable_width';
 import { readableTextOn } from './theme';
 
 export const SNACK_LONG = 4000;
@@ -14,6 +15,8 @@ export const FAILURE_RED = '#F44336';
 
 /** Paper fades a snack bar out in 100 ms; the next one waits until it has gone. */
 const HIDE_MS = 150;
+/** Paper's margin around a snack bar. */
+const BAR_MARGIN = 8;
 
 export interface SnackMessage {
   text: string;
@@ -35,6 +38,8 @@ interface Entry {
 }
 
 const SnackBarContext = createContext<SnackBarApi | null>(null);
+// Apart from the API, so that only what floats above the bar re-renders when it comes and goes.
+const SnackBarLiftContext = createContext(0);
 
 let nextEntryId = 0;
 
@@ -45,6 +50,7 @@ let nextEntryId = 0;
 export function SnackBarHost({ children }: { children: React.ReactNode }): React.JSX.Element {
   const [queue, setQueue] = useState<readonly Entry[]>([]);
   const [leavingId, setLeavingId] = useState<number | null>(null);
+  const [barHeight, setBarHeight] = useState(0);
 
   const show = useCallback((message: SnackMessage) => {
     nextEntryId += 1;
@@ -58,25 +64,32 @@ export function SnackBarHost({ children }: { children: React.ReactNode }): React
     const timer = setTimeout(() => {
       setQueue((entries) => entries.filter((entry) => entry.id !== leavingId));
       setLeavingId(null);
+      setBarHeight(0);
     }, HIDE_MS);
     return () => clearTimeout(timer);
   }, [leavingId]);
 
   const current = queue[0];
+  const showing = current !== undefined && leavingId !== current.id;
+  // The bar's own height and the margin above it; nothing while it is leaving.
+  const lift = showing && barHeight > 0 ? barHeight + BAR_MARGIN : 0;
 
   return (
     <SnackBarContext.Provider value={api}>
-      <View style={styles.fill}>
-        {children}
-        {current ? (
-          <MessageBar
-            key={current.id}
-            entry={current}
-            visible={leavingId !== current.id}
-            onDismiss={() => setLeavingId((leaving) => leaving ?? current.id)}
-          />
-        ) : null}
-      </View>
+      <SnackBarLiftContext.Provider value={lift}>
+        <View style={styles.fill}>
+          {children}
+          {current ? (
+            <MessageBar
+              key={current.id}
+              entry={current}
+              visible={showing}
+              onDismiss={() => setLeavingId((leaving) => leaving ?? current.id)}
+              onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
+            />
+          ) : null}
+        </View>
+      </SnackBarLiftContext.Provider>
     </SnackBarContext.Provider>
   );
 }
@@ -85,10 +98,12 @@ function MessageBar({
   entry: { message },
   visible,
   onDismiss,
+  onLayout,
 }: {
   entry: Entry;
   visible: boolean;
   onDismiss: () => void;
+  onLayout: (event: LayoutChangeEvent) => void;
 }): React.JSX.Element {
   const duration = message.duration ?? SNACK_LONG;
   const untilDismissed = !Number.isFinite(duration);
@@ -104,7 +119,9 @@ function MessageBar({
           ? {
               label: message.action.label,
               onPress: () => message.action?.onPress?.(),
-              textColor: textColour,
+              // Only when the bar has a colour of its own: an undefined colour here would
+              // replace Paper's inverse primary, which is what reads on the inverse surface.
+              ...(textColour !== undefined ? { textColor: textColour } : {}),
             }
           : undefined
       }
@@ -113,6 +130,8 @@ function MessageBar({
       icon="close"
       iconAccessibilityLabel="Dismiss"
       style={ownColour ? { backgroundColor: message.background } : undefined}
+      wrapperStyle={styles.wrapper}
+      onLayout={onLayout}
     >
       {ownColour ? (
         <Text variant="bodyMedium" style={{ color: textColour }}>
@@ -125,6 +144,14 @@ function MessageBar({
   );
 }
 
+/**
+ * How far a control at the bottom of the screen (the add button) moves up so that the shown
+ * snack bar does not cover it, as Material's floating action button does; 0 with no bar.
+ */
+export function useSnackBarLift(): number {
+  return useContext(SnackBarLiftContext);
+}
+
 export function useSnackBar(): SnackBarApi {
   const api = useContext(SnackBarContext);
   if (api === null) throw new Error('useSnackBar must be called inside a SnackBarHost');
@@ -133,4 +160,6 @@ export function useSnackBar(): SnackBarApi {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // Centred and no wider than the content on a wide window.
+  wrapper: { maxWidth: READABLE_WIDTH, alignSelf: 'center' },
 });

@@ -30,12 +30,41 @@ async function renderCard(props: Partial<SiteCardProps> = {}) {
 }
 
 describe('SiteCard', () => {
-  test('shows the name and address and is one button named after the site', async () => {
+  test('shows the name and address and is one button named by them', async () => {
     const onTap = await renderCard();
     expect(screen.getByText('Oakridge Family History')).toBeOnTheScreen();
     expect(screen.getByText('https://oakridge.example')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: 'Oakridge Family History' }));
+    await fireEvent.press(
+      screen.getByRole('button', { name: 'Oakridge Family History, https://oakridge.example' }),
+    );
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  // A screen reader hears all the card shows, in its order, and nothing it does not show.
+  test.each([
+    {
+      shown: 'name and address only',
+      statistics: null,
+      updates: [],
+      name: 'Oakridge Family History, https://oakridge.example',
+    },
+    {
+      shown: 'the badge and the counts',
+      statistics: new SiteStatistics(12847n, 4312n, 0n, 1200000n),
+      updates: [update(1), update(2), update(3)],
+      name:
+        'Oakridge Family History, https://oakridge.example, 3 updates, 12847 Individuals, ' +
+        '4312 Families, 0 Sources, 1200000 Media',
+    },
+    {
+      shown: 'one update and no counts',
+      statistics: null,
+      updates: [update(1)],
+      name: 'Oakridge Family History, https://oakridge.example, 1 update',
+    },
+  ])('with $shown the card is named "$name"', async ({ statistics, updates, name }) => {
+    await renderCard({ statistics, updates });
+    expect(screen.getByRole('button', { name })).toBeOnTheScreen();
   });
 
   test.each([

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { Site } from '../models/site';
@@ -23,6 +23,32 @@ export function updatesBadgeText(count: number): string {
   return `${count} update${count > 1 ? 's' : ''}`;
 }
 
+/**
+ * What a screen reader says for the card, in the order it shows: the name, the address, the
+ * badge when there is one, then each count before its label ("Oakridge, https://…, 3 updates,
+ * 12847 Individuals, …"). The counts are written as the card writes them: a name that differs
+ * from the visible text (even by a separator) fails those who steer by voice, who say what
+ * they see. Screen readers read plain digits as a number all the same.
+ */
+export function siteCardLabel(
+  site: Site,
+  statistics: SiteStatistics | null,
+  updates: readonly PluginUpdate[] | null,
+): string {
+  const parts = [site.name, site.url];
+  const pending = updates?.length ?? 0;
+  if (pending > 0) parts.push(updatesBadgeText(pending));
+  if (statistics !== null) {
+    parts.push(
+      `${statistics.individuals} Individuals`,
+      `${statistics.families} Families`,
+      `${statistics.sources} Sources`,
+      `${statistics.media} Media`,
+    );
+  }
+  return parts.join(', ');
+}
+
 /** The dashboard's card of one site: name, address, pending updates and the four counts. */
 export function SiteCard({
   site,
@@ -39,13 +65,17 @@ export function SiteCard({
   return (
     <Card mode="elevated" style={{ borderRadius: radius }}>
       {/* The ripple sits inside the card and is clipped to its corners; the card's only
-          accessible element is this button, named after the site. */}
+          accessible element is this button, named with all it shows. A browser names it
+          from its texts, in the same order: a label there would have to match the texts
+          word for word, which checkers compare with the texts run together. */}
       <TouchableRipple
         onPress={onTap}
         borderless
         style={[styles.touch, { borderRadius: radius }]}
         accessibilityRole="button"
-        accessibilityLabel={site.name}
+        accessibilityLabel={
+          Platform.OS === 'web' ? undefined : siteCardLabel(site, statistics, updates)
+        }
       >
         <View style={styles.content}>
           <View style={styles.header}>

@@ -1,22 +1,23 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import * as Clipboard from 'expo-clipboard';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Keyboard, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
   Button,
   Card,
   HelperText,
+  Icon,
   IconButton,
   Text,
   TextInput,
-  Tooltip,
   useTheme,
 } from 'react-native-paper';
 
 import { SNACK_LONG, SNACK_SHORT, useSnackBar } from '../shell/snack_bar';
+import { readable } from './readable_width';
+import { TooltipBubble, useTooltip } from './tooltip';
 
 /** The three texts of the form, as typed or as handed over after tidying. */
 export interface SiteFormValues {
@@ -113,6 +114,7 @@ export function SiteForm({
     };
   }, []);
 
+  const pasteTooltip = useTooltip();
   const urlInput = useRef<Focusable | null>(null);
   const apiKeyInput = useRef<Focusable | null>(null);
 
@@ -174,16 +176,17 @@ export function SiteForm({
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
-        <Appbar.Content title={title} />
+        {/* Not Paper's BackAction, which draws its arrow past the app's icon renderer as an
+            unnamed image; the title then needs the gap Paper gives it after that one. */}
+        <Appbar.Action
+          icon="arrow-back"
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+        />
+        <Appbar.Content title={title} style={styles.titleAfterBack} />
       </Appbar.Header>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-        {/* A tap that no control takes lands here and closes the keyboard. */}
-        <View
-          style={styles.content}
-          onStartShouldSetResponder={() => true}
-          onResponderRelease={() => Keyboard.dismiss()}
-        >
+        <View style={[styles.content, readable.column]} {...dismissKeyboardOnTapOutside}>
           <TextInput
             mode="outlined"
             label="Site Name"
@@ -244,16 +247,22 @@ export function SiteForm({
               contentStyle={styles.keyInputContent}
             />
             <View style={styles.pasteIcon}>
-              <Tooltip title="Paste from clipboard">
-                <IconButton
-                  icon="content-paste"
-                  iconColor={theme.colors.onSurfaceVariant}
-                  accessibilityLabel="Paste from clipboard"
-                  onPress={() => void paste()}
-                  style={styles.iconButton}
-                />
-              </Tooltip>
+              <IconButton
+                icon="content-paste"
+                iconColor={theme.colors.onSurfaceVariant}
+                accessibilityLabel="Paste from clipboard"
+                onPress={() => void paste()}
+                style={styles.iconButton}
+                {...pasteTooltip.triggerProps}
+              />
             </View>
+            {/* Beside the button, over the field it belongs to: above or below it, the
+                tooltip would cover the URL field or the full-width paste button. */}
+            <TooltipBubble
+              title="Paste from clipboard"
+              visible={pasteTooltip.visible}
+              style={styles.pasteTooltip}
+            />
           </View>
           <FieldError message={errors.apiKey} />
 
@@ -270,9 +279,11 @@ export function SiteForm({
             contentStyle={styles.mainButtonContent}
           >
             {isSaving ? (
+              // In primary rather than the disabled label's faint colour: the spinner is the
+              // only sign that the save is under way, so it must stand out from the button.
               <ActivityIndicator
                 size={20}
-                color={theme.colors.onSurfaceDisabled}
+                color={theme.colors.primary}
                 accessibilityLabel="Saving"
               />
             ) : (
@@ -302,7 +313,7 @@ function HelpCard(): React.JSX.Element {
     <Card mode="elevated" style={styles.help}>
       <Card.Content>
         <View style={styles.helpHeading}>
-          <MaterialIcons name="info-outline" size={24} color={theme.colors.primary} />
+          <Icon source="info-outline" size={24} color={theme.colors.primary} />
           <Text variant="titleSmall" style={styles.helpTitle}>
             How to get your API key
           </Text>
@@ -317,14 +328,30 @@ function HelpCard(): React.JSX.Element {
   );
 }
 
+/**
+ * A tap that no control takes lands on the form's background and closes the keyboard on a
+ * phone. Not on the web: a browser's text fields do not claim the touch, so the background
+ * would take every click, and its release would blur the field the click had just focused.
+ * A browser moves the focus away from a field on a click elsewhere by itself.
+ */
+const dismissKeyboardOnTapOutside =
+  Platform.OS === 'web'
+    ? {}
+    : {
+        onStartShouldSetResponder: () => true,
+        onResponderRelease: () => Keyboard.dismiss(),
+      };
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  titleAfterBack: { marginLeft: 12 },
   scroll: { flexGrow: 1 },
   content: { flexGrow: 1, padding: 16, gap: 16 },
   // Pulls the message up against its field, past the gap between fields.
   fieldError: { marginTop: -14 },
   keyInputContent: { paddingRight: 52 },
   pasteIcon: { position: 'absolute', right: 4, top: 14 },
+  pasteTooltip: { right: 48, top: 14, height: 40 },
   iconButton: { margin: 0 },
   mainButtonContent: { minHeight: 48 },
   help: { marginTop: 8 },

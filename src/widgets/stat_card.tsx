@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Text, useTheme } from 'react-native-paper';
+import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import { formatGrouped } from './number_format';
 
@@ -20,7 +20,7 @@ export function StatCard({ label, value, icon }: StatCardProps): React.JSX.Eleme
   return (
     <Card mode="elevated">
       <View style={styles.content}>
-        <MaterialIcons name={icon} size={32} color={theme.colors.primary} />
+        <Icon source={icon} size={32} color={theme.colors.primary} />
         <Text variant="headlineMedium" style={styles.value}>
           {text}
         </Text>
