@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { addSite, card, openAddForm, startOnEmptyDashboard } from './app_steps';
 import { expectNoViolations } from './axe_scan';
-import { QUIET_SITE, SITE_WITH_UPDATES } from './demo_client';
+import { SITE_WITH_UPDATES } from './demo_client';
 
 // Every screen and state a person meets, scanned by axe against WCAG 2.1 A and AA, in both
 // themes.

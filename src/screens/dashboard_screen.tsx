@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Animated, FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, FAB, Icon, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -72,7 +72,7 @@ function AddButton({
   onPress: () => void;
 }): React.JSX.Element {
   const lift = useSnackBarLift();
-  const offset = useRef(new Animated.Value(0)).current;
+  const [offset] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const animation = Animated.timing(offset, {
       toValue: -lift,
