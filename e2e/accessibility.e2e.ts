@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { addSite, card, openAddForm, startOnEmptyDashboard } from './app_steps';
-import { expectNoViolations } from './axe_scan';
+import { expectNoViolations, textContrast } from './axe_scan';
 import { SITE_WITH_UPDATES } from './demo_client';
 
 // Every screen and state a person meets, scanned by axe against WCAG 2.1 A and AA, in both
@@ -51,6 +51,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.getByText('Find A Grave', { exact: true }).click();
       await expect(page.getByText(/^Opening: /)).toBeVisible();
       await expectNoViolations(page, 'the "Opening: " message');
+      // The message's only way out: its action must read as well as its text.
+      const snackBar = page.getByText(/^Opening: /).locator('xpath=ancestor::*[@aria-live][1]');
+      expect(
+        await textContrast(snackBar.getByRole('button', { name: 'OK' })),
+      ).toBeGreaterThanOrEqual(4.5);
+      expect(await textContrast(page.getByText(/^Opening: /))).toBeGreaterThanOrEqual(4.5);
       await page.getByRole('button', { name: 'OK' }).click();
       await expect(page.getByText(/^Opening: /)).toBeHidden();
 
@@ -68,6 +74,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: 'Clear', exact: true }).click();
       await expect(page.getByText('Caches cleared successfully', { exact: true })).toBeVisible();
       await expectNoViolations(page, 'a green result message');
+      expect(
+        await textContrast(page.getByText('Caches cleared successfully', { exact: true })),
+      ).toBeGreaterThanOrEqual(4.5);
     });
   });
 }

@@ -7,7 +7,8 @@ import { resetDemo, type DemoSite } from './demo_client';
 // Steps the app's browser tests share: each starts on an empty dashboard against a freshly
 // reset demo connector, and adds sites through the form the way a person does.
 
-export const SCREENSHOTS = 'test-results/screenshots';
+/** Kept in git: the README shows some of them. Phone-sized, as the tests' window is. */
+export const SCREENSHOTS = 'docs/screenshots';
 
 /** What the add form asks for; a demo site has all of it. */
 export interface SiteEntry {

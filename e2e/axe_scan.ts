@@ -1,5 +1,5 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { Result } from 'axe-core';
 
 // What the accessibility tests share: a wait for the screen to stop moving, and an axe scan
@@ -61,4 +61,59 @@ export async function expectNoViolations(page: Page, what: string): Promise<void
   await waitForStillness(page);
   const results = await new AxeBuilder({ page }).withTags(WCAG_21_AA).analyze();
   expect.soft(results.violations.map(describe), `axe on ${what}`).toEqual([]);
+}
+
+type Rgba = [number, number, number, number];
+
+function parseCss(colour: string): Rgba {
+  const parts = /rgba?\(([^)]*)\)/
+    .exec(colour)?.[1]
+    .split(',')
+    .map((part) => Number(part));
+  if (!parts || parts.length < 3) throw new Error(`Unreadable colour ${colour}`);
+  return [parts[0], parts[1], parts[2], parts[3] ?? 1];
+}
+
+function luminance([r, g, b]: Rgba): number {
+  const linear = (channel: number) => {
+    const c = channel / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/**
+ * The WCAG contrast of the text in `locator` against the first background painted behind it,
+ * as the page draws them now. axe leaves text on a floating surface (a snack bar) for a person
+ * to review; this is that review.
+ */
+export async function textContrast(locator: Locator): Promise<number> {
+  await waitForStillness(locator.page());
+  const [text, behind] = await locator.evaluate((element) => {
+    // The innermost element holding the text carries its colour.
+    let holder: Element = element;
+    for (const child of element.querySelectorAll('*')) {
+      if (child.children.length === 0 && (child.textContent ?? '').trim() !== '') holder = child;
+    }
+    let background = '';
+    for (let node: Element | null = holder; node; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') {
+        background = colour;
+        break;
+      }
+    }
+    return [getComputedStyle(holder).color, background];
+  });
+  const back = parseCss(behind);
+  const [r, g, b, a] = parseCss(text);
+  // A translucent text colour shows the background through it.
+  const fore: Rgba = [
+    r * a + back[0] * (1 - a),
+    g * a + back[1] * (1 - a),
+    b * a + back[2] * (1 - a),
+    1,
+  ];
+  const [light, dark] = [luminance(fore), luminance(back)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
 }

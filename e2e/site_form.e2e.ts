@@ -9,6 +9,7 @@ import {
   startOnEmptyDashboard,
   statisticRows,
 } from './app_steps';
+import { waitForStillness } from './axe_scan';
 import { CONNECTOR_ORIGIN, QUIET_SITE, setFault, SITE_WITH_UPDATES } from './demo_client';
 import { CONNECTOR_PORT } from './ports';
 
@@ -166,6 +167,19 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.mouse.move(200, 880);
       await page.waitForTimeout(500);
       await page.screenshot({ path: `${SCREENSHOTS}/add_site_${colorScheme}.png` });
+    });
+
+    test('the edit form', async ({ page }) => {
+      const site = SITE_WITH_UPDATES;
+      await addSite(page, site);
+      await card(page, site.name).click();
+      await page.getByRole('button', { name: 'More options' }).click();
+      await page.getByRole('menuitem', { name: 'Edit Site' }).click();
+      await expect(page.getByLabel('Site Name')).toHaveValue(site.name);
+      await expect(page.getByText('Site added successfully')).toHaveCount(0, { timeout: 20_000 });
+      await page.mouse.move(200, 880);
+      await waitForStillness(page);
+      await page.screenshot({ path: `${SCREENSHOTS}/edit_site_${colorScheme}.png` });
     });
   });
 }

@@ -283,6 +283,19 @@ describe('maintenance mode', () => {
     expect(bodies).toEqual([{ enable: true }, { enable: false }]);
   });
 
+  test('a tap anywhere on the row works the switch, and is refused while it is', async () => {
+    const release = connector.hold('maintenance-mode', { json: { success: true } });
+    await renderTab();
+
+    await fireEvent.press(screen.getByText('Disabled'));
+    await screen.findByText('Updating...');
+    await fireEvent.press(screen.getByText('Disabled'));
+    release();
+    await screen.findByText('Enabled');
+    expect(connector.count('maintenance-mode')).toBe(1);
+    expect(screen.getByLabelText('Maintenance mode')).toHaveProp('value', true);
+  });
+
   test('a failed switch stays off and says so in red', async () => {
     connector.on('maintenance-mode', { status: 500, json: {} });
     await renderTab();

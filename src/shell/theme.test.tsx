@@ -72,3 +72,41 @@ describe('text on command result colours', () => {
     },
   );
 });
+
+describe('contrast of the colours the screens pair, in both themes', () => {
+  const pairs = [
+    // Texts: 4.5:1.
+    ['onSurface', 'surface', 4.5],
+    ['onSurfaceVariant', 'surface', 4.5],
+    ['primary', 'surface', 4.5],
+    ['onPrimary', 'primary', 4.5],
+    ['onErrorContainer', 'errorContainer', 4.5],
+    ['inverseOnSurface', 'inverseSurface', 4.5],
+    // A snack bar's action, such as the "OK" that is the only way to close "Opening: ".
+    ['inversePrimary', 'inverseSurface', 4.5],
+  ] as const;
+  test.each(
+    (['light', 'dark'] as const).flatMap((brightness) =>
+      pairs.map(([text, background, minimum]) => ({ brightness, text, background, minimum })),
+    ),
+  )(
+    '$brightness $text on $background reaches $minimum:1',
+    ({ brightness, text, background, minimum }) => {
+      const { colors } = brightness === 'light' ? lightTheme : darkTheme;
+      expect(contrastRatio(colors[text], colors[background])).toBeGreaterThanOrEqual(minimum);
+    },
+  );
+
+  // A disabled button's container is onSurface at 12 % over whatever it sits on (the page or a
+  // raised card); its spinner, the only sign of the wait, is a graphic that needs 3:1.
+  test.each([
+    ['light', lightTheme],
+    ['dark', darkTheme],
+  ] as const)("%s: the busy button's spinner stands out from the disabled button", (_, theme) => {
+    const { colors } = theme;
+    for (const below of [colors.surface, mixColors(colors.surface, colors.primary, 0.05)]) {
+      const container = mixColors(below, colors.onSurface, 0.12);
+      expect(contrastRatio(colors.primary, container)).toBeGreaterThanOrEqual(3);
+    }
+  });
+});
