@@ -194,6 +194,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await expect(
       page.getByText(thousands(SITE_WITH_UPDATES.seed.statistics.individuals)),
     ).toBeVisible();
+    // The pictures are of the screens, not of the confirmation left by the add form.
+    await expect(page.getByText('Site added successfully')).toHaveCount(0, { timeout: 20_000 });
     await settle(page);
     await page.screenshot({ path: `${SCREENSHOTS}/site_detail_overview_${colorScheme}.png` });
 

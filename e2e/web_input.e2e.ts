@@ -96,29 +96,42 @@ test('Tab goes through the form in the order it is drawn, Enter moves on and sav
   await expect(card(page, site.name)).toBeVisible();
 });
 
-test('Escape closes the menu and the dialogs, and nothing is done', async ({ page }) => {
+test('the menu and the dialogs take the focus, and Escape closes them doing nothing', async ({
+  page,
+}) => {
   const site = QUIET_SITE;
   await addSite(page, site);
   await card(page, site.name).click();
 
-  await page.getByRole('button', { name: 'More options' }).click();
+  const more = page.getByRole('button', { name: 'More options' });
+  await more.focus();
+  await page.keyboard.press('Enter');
   await expect(page.getByRole('menuitem', { name: 'Delete Site' })).toBeVisible();
+  await expect.poll(() => focusedName(page)).toBe('Edit Site');
+  await page.keyboard.press('Tab');
+  await expect.poll(() => focusedName(page)).toBe('Delete Site');
   await page.keyboard.press('Escape');
   await expect(page.getByRole('menuitem', { name: 'Delete Site' })).toBeHidden();
+  await expect(more).toBeFocused();
 
-  await page.getByRole('button', { name: 'More options' }).click();
+  await page.keyboard.press('Enter');
   await page.getByRole('menuitem', { name: 'Delete Site' }).click();
   const question = page.getByText(`Are you sure you want to delete ${site.name}?`);
   await expect(question).toBeVisible();
+  // The least harmful answer has the focus.
+  await expect.poll(() => focusedName(page)).toBe('Cancel');
   await page.keyboard.press('Escape');
   await expect(question).toBeHidden();
+  await expect(more).toBeFocused();
 
   await page.getByRole('tab', { name: 'Maintenance' }).click();
   await page.getByText('Clear Caches', { exact: true }).click();
   const clear = page.getByText('Are you sure you want to clear all caches?');
   await expect(clear).toBeVisible();
+  await expect.poll(() => focusedName(page)).toBe('Cancel');
   await page.keyboard.press('Escape');
   await expect(clear).toBeHidden();
+  expect((await demoState(site.slug)).cachesCleared).toBe(0);
 
   // The site is still there, and so is the detail screen.
   await expect(page.getByText('Plugin Updates', { exact: true })).toBeVisible();

@@ -25,6 +25,7 @@ import { useAppState, useAppStateOnce } from '../shell/state_provider';
 import { usePullToRefresh } from '../widgets/pull_to_refresh';
 import { readable } from '../widgets/readable_width';
 import { useEscapeKey } from '../widgets/use_escape_key';
+import { useWebFocusWhileOpen } from '../widgets/use_web_focus';
 import { useShown } from '../widgets/use_shown';
 import { SectionHeading, useOwnConnectorClient } from './detail_shared';
 
@@ -90,6 +91,8 @@ export function MaintenanceScreen({ site, apiService }: MaintenanceScreenProps):
   );
 
   useEscapeKey(dialog !== null, () => closeDialog(false));
+  // "Cancel" first: the least harmful answer.
+  useWebFocusWhileOpen(dialog !== null, '[data-testid="command-dialog-wrapper"] button');
 
   const confirm = (command: Command) =>
     new Promise<boolean>((resolve) => {
@@ -289,7 +292,11 @@ export function MaintenanceScreen({ site, apiService }: MaintenanceScreenProps):
       </ScrollView>
 
       <Portal>
-        <Dialog visible={openDialog !== null} onDismiss={() => closeDialog(false)}>
+        <Dialog
+          visible={openDialog !== null}
+          onDismiss={() => closeDialog(false)}
+          testID="command-dialog"
+        >
           {openDialog !== null ? (
             <>
               <Dialog.Title>{openDialog.title}</Dialog.Title>

@@ -33,6 +33,7 @@ import { usePullToRefresh } from '../widgets/pull_to_refresh';
 import { useShown } from '../widgets/use_shown';
 import { readable } from '../widgets/readable_width';
 import { useEscapeKey } from '../widgets/use_escape_key';
+import { useWebFocusWhileOpen } from '../widgets/use_web_focus';
 import { SectionHeading, TwoColumnGrid } from './detail_shared';
 import { ExtendedStatsScreen } from './extended_stats_screen';
 import { MaintenanceScreen } from './maintenance_screen';
@@ -102,6 +103,8 @@ export function SiteDetailScreen({
   };
 
   useEscapeKey(confirmingDelete, () => setConfirmingDelete(false));
+  // "Cancel" first: the least harmful answer.
+  useWebFocusWhileOpen(confirmingDelete, '[data-testid="delete-dialog-wrapper"] button');
 
   const deleteSite = () => {
     closing.current = true;
@@ -209,7 +212,11 @@ export function SiteDetailScreen({
       </OverflowMenu>
 
       <Portal>
-        <Dialog visible={confirmingDelete} onDismiss={() => setConfirmingDelete(false)}>
+        <Dialog
+          visible={confirmingDelete}
+          onDismiss={() => setConfirmingDelete(false)}
+          testID="delete-dialog"
+        >
           <Dialog.Title>Delete Site</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">{'Are you sure you want to delete ' + site.name + '?'}</Text>
@@ -255,6 +262,7 @@ function OverflowMenu({
     return () => back.remove();
   }, [visible, onDismiss]);
   useEscapeKey(visible, onDismiss);
+  useWebFocusWhileOpen(visible, '[data-testid="overflow-menu"] [role="menuitem"]');
 
   if (!visible) return null;
   return (
@@ -267,6 +275,7 @@ function OverflowMenu({
       />
       <Surface
         elevation={2}
+        testID="overflow-menu"
         accessibilityRole="menu"
         style={[
           styles.menu,
