@@ -130,16 +130,26 @@ describe('SiteCard', () => {
       await renderCard({ failure, statistics: new SiteStatistics(1n, 2n, 3n, 4n) });
       const reason = screen.getByText(text);
       expect(reason).toHaveStyle({ color: lightTheme.colors.error });
-      expect(screen.getByTestId('site-failure-icon')).toBeOnTheScreen();
-      // Still one button, and the counts of an earlier read stay.
-      expect(screen.getByRole('button', { name: 'Oakridge Family History' })).toBeOnTheScreen();
+      // Decorative: the reason's text says it all to assistive technology.
+      expect(
+        screen.getByTestId('site-failure-icon', { includeHiddenElements: true }),
+      ).toBeOnTheScreen();
+      // Still one button, named with the reason where it shows, and the counts of an earlier
+      // read stay.
+      expect(
+        screen.getByRole('button', {
+          name:
+            `Oakridge Family History, https://oakridge.example, ${text}, ` +
+            '1 Individuals, 2 Families, 3 Sources, 4 Media',
+        }),
+      ).toBeOnTheScreen();
       expect(screen.getByText('Individuals')).toBeOnTheScreen();
     },
   );
 
   test('a card whose reads succeeded, or that was not read yet, shows no reason', async () => {
     await renderCard({ failure: null });
-    expect(screen.queryByTestId('site-failure-icon')).toBeNull();
+    expect(screen.queryByTestId('site-failure-icon', { includeHiddenElements: true })).toBeNull();
     expect(
       screen.queryByText(/reachable|rejected|not found|redirects|in time|Unexpected/),
     ).toBeNull();

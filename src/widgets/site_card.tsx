@@ -1,7 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Card, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { Site } from '../models/site';
 import type { PluginUpdate, SiteStatistics } from '../services/connector_records';
@@ -24,9 +23,9 @@ export function updatesBadgeText(count: number): string {
 }
 
 /**
- * What a screen reader says for the card, in the order it shows: the name, the address, the
- * badge when there is one, then each count before its label ("Oakridge, https://…, 3 updates,
- * 12847 Individuals, …"). The counts are written as the card writes them: a name that differs
+ * What a screen reader says for the card, in the order it shows: the name, the address, why
+ * the site shows nothing when it says so, the badge when there is one, then each count before
+ * its label ("Oakridge, https://…, 3 updates, 12847 Individuals, …"). The counts are written as the card writes them: a name that differs
  * from the visible text (even by a separator) fails those who steer by voice, who say what
  * they see. Screen readers read plain digits as a number all the same.
  */
@@ -34,8 +33,10 @@ export function siteCardLabel(
   site: Site,
   statistics: SiteStatistics | null,
   updates: readonly PluginUpdate[] | null,
+  failure: FailureReason | null = null,
 ): string {
   const parts = [site.name, site.url];
+  if (failure !== null) parts.push(failureText(failure));
   const pending = updates?.length ?? 0;
   if (pending > 0) parts.push(updatesBadgeText(pending));
   if (statistics !== null) {
@@ -74,7 +75,7 @@ export function SiteCard({
         style={[styles.touch, { borderRadius: radius }]}
         accessibilityRole="button"
         accessibilityLabel={
-          Platform.OS === 'web' ? undefined : siteCardLabel(site, statistics, updates)
+          Platform.OS === 'web' ? undefined : siteCardLabel(site, statistics, updates, failure)
         }
       >
         <View style={styles.content}>
@@ -91,9 +92,9 @@ export function SiteCard({
               </Text>
               {failure !== null && (
                 <View style={styles.failure}>
-                  <MaterialIcons
+                  <Icon
                     testID="site-failure-icon"
-                    name="error-outline"
+                    source="error-outline"
                     size={16}
                     color={theme.colors.error}
                   />
