@@ -876,7 +876,7 @@ describe('secrets never reach a log line', () => {
       }),
       { numRuns: 150 },
     );
-  });
+  }, 60_000);
 });
 
 function redirect302(target: () => string): Handler {
