@@ -115,9 +115,7 @@ test('maintenance mode switches on once the site confirms it', async ({ page }) 
   const toggle = page.getByRole('switch', { name: 'Maintenance mode' });
   await expect(toggle).not.toBeChecked();
   await expect(page.getByText('Disabled', { exact: true })).toBeVisible();
-  // Forced: the switch's row takes the pointer for it, so Playwright would wait for the switch
-  // to take it itself; the click lands where the switch is drawn, as a person's does.
-  await toggle.click({ force: true });
+  await toggle.click();
   await expect(page.getByText('Maintenance mode enabled', { exact: true })).toBeVisible();
   await expect(toggle).toBeChecked();
   await expect(page.getByText('Enabled', { exact: true })).toBeVisible();

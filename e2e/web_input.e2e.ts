@@ -229,25 +229,32 @@ test('the maintenance mode row works the switch wherever it is clicked', async (
   await card(page, QUIET_SITE.name).click();
   await page.getByRole('tab', { name: 'Maintenance' }).click();
   const toggle = page.getByRole('switch', { name: 'Maintenance mode' });
-
-  await page.getByText('Disabled', { exact: true }).click();
-  await expect(page.getByText('Maintenance mode enabled', { exact: true })).toBeVisible();
-  await expect(toggle).toBeChecked();
-
-  // The switch itself sends one command, not one for it and one for its row. Forced: the row
-  // takes the pointer for the switch, and the click lands where the switch is drawn.
-  await toggle.click({ force: true });
-  await expect(page.getByText('Maintenance mode disabled', { exact: true })).toBeVisible();
-  await expect(toggle).not.toBeChecked();
   const commands = async () =>
     (await demoState(QUIET_SITE.slug)).requestCounts['maintenance-mode'] ?? 0;
-  expect(await commands()).toBe(2);
+
+  // On its text. By position: the text lets the pointer through to the row under it, where
+  // Playwright's own click would wait for the text to take it.
+  const label = await box(page.getByText('Disabled', { exact: true }));
+  await page.mouse.click(label.x + 10, label.y + label.height / 2);
+  await expect(page.getByText('Maintenance mode enabled', { exact: true })).toBeVisible();
+  await expect(toggle).toBeChecked();
+  await expect(page.getByText('Enabled', { exact: true })).toBeVisible();
+
+  // On the empty part of the row, just before the switch.
+  const knob = await box(toggle);
+  await page.mouse.click(knob.x - 24, knob.y + knob.height / 2);
+  await expect(toggle).not.toBeChecked();
+
+  // On the switch itself: one command, not one for it and one for its row.
+  await toggle.click();
+  await expect(toggle).toBeChecked();
+  expect(await commands()).toBe(3);
 
   // From the keyboard: the switch is one stop, and Space works it.
   await toggle.focus();
   await page.keyboard.press('Space');
-  await expect(toggle).toBeChecked();
-  expect(await commands()).toBe(3);
+  await expect(toggle).not.toBeChecked();
+  expect(await commands()).toBe(4);
 });
 
 test('the detail header is one surface: app bar and tab bar share their colour', async ({

@@ -287,9 +287,11 @@ describe('maintenance mode', () => {
     const release = connector.hold('maintenance-mode', { json: { success: true } });
     await renderTab();
 
-    await fireEvent.press(screen.getByText('Disabled'));
+    // The row's press layer, which lies under its text (which lets touches through).
+    const row = () => screen.getByTestId('maintenance-mode-row', { includeHiddenElements: true });
+    await fireEvent.press(row());
     await screen.findByText('Updating...');
-    await fireEvent.press(screen.getByText('Disabled'));
+    await fireEvent.press(row());
     release();
     await screen.findByText('Enabled');
     expect(connector.count('maintenance-mode')).toBe(1);

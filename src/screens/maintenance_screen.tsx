@@ -220,36 +220,37 @@ export function MaintenanceScreen({ site, apiService }: MaintenanceScreenProps):
               updates.
             </Text>
           </Card.Content>
-          {/* A tap anywhere on the row works the switch, and is refused while the switch is.
-              The row itself is no second control for assistive technology or the Tab key:
-              the switch inside is the one control, and takes no touch of its own, so a tap
-              on it is the row's and sends one command. */}
-          <TouchableRipple
-            onPress={() => void toggleMaintenanceMode()}
-            disabled={isTogglingMaintenance}
-            accessible={false}
-            focusable={false}
-            style={styles.switchRow}
-          >
-            <>
-              <View style={styles.switchText}>
-                <Text variant="bodyLarge">{maintenanceMode ? 'Enabled' : 'Disabled'}</Text>
-                {isTogglingMaintenance ? (
-                  <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-                    Updating...
-                  </Text>
-                ) : null}
-              </View>
-              <View pointerEvents="none">
-                <Switch
-                  accessibilityLabel="Maintenance mode"
-                  value={maintenanceMode}
-                  disabled={isTogglingMaintenance}
-                  onValueChange={() => void toggleMaintenanceMode()}
-                />
-              </View>
-            </>
-          </TouchableRipple>
+          {/* A tap anywhere on the row works the switch, and is refused while the switch is:
+              the row's press layer lies under its texts, which let touches through, and
+              beside the switch, which takes its own, so every tap sends one command. The
+              layer is no second control for assistive technology or the Tab key: the switch
+              is the one control. */}
+          <View style={styles.switchRow}>
+            <TouchableRipple
+              onPress={() => void toggleMaintenanceMode()}
+              disabled={isTogglingMaintenance}
+              accessible={false}
+              focusable={false}
+              style={StyleSheet.absoluteFill}
+              testID="maintenance-mode-row"
+            >
+              <View />
+            </TouchableRipple>
+            <View style={styles.switchText} pointerEvents="none">
+              <Text variant="bodyLarge">{maintenanceMode ? 'Enabled' : 'Disabled'}</Text>
+              {isTogglingMaintenance ? (
+                <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                  Updating...
+                </Text>
+              ) : null}
+            </View>
+            <Switch
+              accessibilityLabel="Maintenance mode"
+              value={maintenanceMode}
+              disabled={isTogglingMaintenance}
+              onValueChange={() => void toggleMaintenanceMode()}
+            />
+          </View>
         </Card>
 
         <View style={styles.headingGap}>
