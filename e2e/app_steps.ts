@@ -1,6 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 
 import { expect, test, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 
 import { resetDemo, type DemoSite } from './demo_client';
 
@@ -9,6 +10,37 @@ import { resetDemo, type DemoSite } from './demo_client';
 
 /** Kept in git: the README shows some of them. Phone-sized, as the tests' window is. */
 export const SCREENSHOTS = 'docs/screenshots';
+
+// Chromium draws an animation's last frame a pixel off now and then (the tab indicator rests
+// at a fraction of a pixel). A picture that differs from the stored one by less than this
+// share of its pixels is the same screen, and is left alone so git sees no change.
+const SAME_PICTURE = 0.001;
+
+function differingShare(stored: Buffer, taken: Buffer): number {
+  const a = PNG.sync.read(stored);
+  const b = PNG.sync.read(taken);
+  if (a.width !== b.width || a.height !== b.height) return 1;
+  let differing = 0;
+  for (let i = 0; i < a.data.length; i += 4) {
+    if (
+      a.data[i] !== b.data[i] ||
+      a.data[i + 1] !== b.data[i + 1] ||
+      a.data[i + 2] !== b.data[i + 2] ||
+      a.data[i + 3] !== b.data[i + 3]
+    ) {
+      differing += 1;
+    }
+  }
+  return differing / (a.width * a.height);
+}
+
+/** Writes the page as `docs/screenshots/<name>.png`, unless the stored one shows the same. */
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  const path = `${SCREENSHOTS}/${name}.png`;
+  const taken = await page.screenshot();
+  if (existsSync(path) && differingShare(readFileSync(path), taken) < SAME_PICTURE) return;
+  writeFileSync(path, taken);
+}
 
 /** What the add form asks for; a demo site has all of it. */
 export interface SiteEntry {

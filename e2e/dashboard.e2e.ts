@@ -2,7 +2,8 @@ import net from 'node:net';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { addSite, card, SCREENSHOTS, startOnEmptyDashboard } from './app_steps';
+import { addSite, card, saveScreenshot, startOnEmptyDashboard } from './app_steps';
+import { waitForStillness } from './axe_scan';
 import { demoSites, QUIET_SITE, setFault, SITE_WITH_UPDATES, type DemoSite } from './demo_client';
 
 // The dashboard in a real browser against the demo connector.
@@ -119,14 +120,18 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test.use({ colorScheme });
 
     test('the dashboard, empty and with its cards', async ({ page }) => {
-      await page.screenshot({ path: `${SCREENSHOTS}/dashboard_empty_${colorScheme}.png` });
+      await saveScreenshot(page, `dashboard_empty_${colorScheme}`);
       for (const site of demoSites) await addSite(page, site);
       for (const site of demoSites) await expectCounts(page, site);
       // The last confirmation goes after its four seconds; the picture is of the cards.
       await expect(page.getByText('Site added successfully')).toHaveCount(0, { timeout: 20_000 });
       // A press on the empty space below the cards, so none is drawn hovered or pressed.
       await page.mouse.click(200, 700);
-      await page.screenshot({ path: `${SCREENSHOTS}/dashboard_${colorScheme}.png` });
+      // The pointer off every card, so none is drawn hovered, and the add button settled back
+      // down once the confirmation has gone.
+      await page.mouse.move(1, 1);
+      await waitForStillness(page);
+      await saveScreenshot(page, `dashboard_${colorScheme}`);
     });
   });
 }

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { addSite, card, SCREENSHOTS, startOnEmptyDashboard, statisticRows } from './app_steps';
+import { addSite, card, saveScreenshot, startOnEmptyDashboard, statisticRows } from './app_steps';
+import { waitForStillness } from './axe_scan';
 import { demoState, QUIET_SITE, SITE_WITH_UPDATES, type DemoSite } from './demo_client';
 
 // The detail screen of a demo site, reached the way a person gets there: added through the
@@ -21,6 +22,7 @@ function tab(page: Page, name: 'Overview' | 'Extended' | 'Maintenance') {
 /** Lets the tab pager's slide and the snack bar finish before a screenshot. */
 async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(700);
+  await waitForStillness(page);
 }
 
 function thousands(value: number): string {
@@ -195,21 +197,21 @@ for (const colorScheme of ['light', 'dark'] as const) {
     // The pictures are of the screens, not of the confirmation left by the add form.
     await expect(page.getByText('Site added successfully')).toHaveCount(0, { timeout: 20_000 });
     await settle(page);
-    await page.screenshot({ path: `${SCREENSHOTS}/site_detail_overview_${colorScheme}.png` });
+    await saveScreenshot(page, `site_detail_overview_${colorScheme}`);
 
     await tab(page, 'Extended').click();
     await expect(page.getByText('Recent Activity', { exact: true })).toBeVisible();
     await settle(page);
-    await page.screenshot({ path: `${SCREENSHOTS}/site_detail_extended_${colorScheme}.png` });
+    await saveScreenshot(page, `site_detail_extended_${colorScheme}`);
 
     await tab(page, 'Maintenance').click();
     await expect(page.getByText('Plugin Updates', { exact: true })).toBeVisible();
     await settle(page);
-    await page.screenshot({ path: `${SCREENSHOTS}/site_detail_maintenance_${colorScheme}.png` });
+    await saveScreenshot(page, `site_detail_maintenance_${colorScheme}`);
 
     await page.getByRole('button', { name: 'More options' }).click();
     await expect(page.getByRole('menuitem', { name: 'Delete Site' })).toBeVisible();
     await settle(page);
-    await page.screenshot({ path: `${SCREENSHOTS}/site_detail_menu_${colorScheme}.png` });
+    await saveScreenshot(page, `site_detail_menu_${colorScheme}`);
   });
 }

@@ -5,7 +5,7 @@ import {
   card,
   fillForm,
   openAddForm,
-  SCREENSHOTS,
+  saveScreenshot,
   startOnEmptyDashboard,
   statisticRows,
 } from './app_steps';
@@ -166,7 +166,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       // Paper floats a filled field's label in a JS animation that screenshots would catch halfway.
       await page.mouse.move(200, 880);
       await page.waitForTimeout(500);
-      await page.screenshot({ path: `${SCREENSHOTS}/add_site_${colorScheme}.png` });
+      await saveScreenshot(page, `add_site_${colorScheme}`);
     });
 
     test('the edit form', async ({ page }) => {
@@ -179,7 +179,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.getByText('Site added successfully')).toHaveCount(0, { timeout: 20_000 });
       await page.mouse.move(200, 880);
       await waitForStillness(page);
-      await page.screenshot({ path: `${SCREENSHOTS}/edit_site_${colorScheme}.png` });
+      await saveScreenshot(page, `edit_site_${colorScheme}`);
     });
   });
 }

@@ -2,7 +2,7 @@ import { createServer } from 'node:net';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { addSite, card, SCREENSHOTS, startOnEmptyDashboard } from './app_steps';
+import { addSite, card, saveScreenshot, startOnEmptyDashboard } from './app_steps';
 import {
   demoState,
   QUIET_SITE,
@@ -97,7 +97,7 @@ test('each reason shows on its card, under the address', async ({ page }) => {
     await expect(siteCard).toContainText(reason);
     await expect(siteCard).not.toContainText('Individuals');
   }
-  await page.screenshot({ path: `${SCREENSHOTS}/site_health_cards.png` });
+  await saveScreenshot(page, 'site_health_cards');
 
   // Only the statistics read hangs, past the ten seconds the app waits.
   await setFault(site.slug, { endpoints: ['statistics'], delayMs: 12_000 });
@@ -153,14 +153,14 @@ test('a wrong key fixed through "Edit Site" is used by the Extended tab at once'
   await expect(visibleText(page, 'API key rejected')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
   await settle(page);
-  await page.screenshot({ path: `${SCREENSHOTS}/site_health_overview_key_rejected.png` });
+  await saveScreenshot(page, 'site_health_overview_key_rejected');
 
   // The update check failed too: nothing may claim the plugins are up to date.
   await tab(page, 'Maintenance').click();
   await expect(visibleText(page, 'Could not check for updates')).toBeVisible();
   await expect(visibleText(page, 'All plugins are up to date')).toHaveCount(0);
   await settle(page);
-  await page.screenshot({ path: `${SCREENSHOTS}/site_health_maintenance_key_rejected.png` });
+  await saveScreenshot(page, 'site_health_maintenance_key_rejected');
 
   await tab(page, 'Extended').click();
   // The Overview beside it says the same for its own read; this is the tab's.
@@ -168,7 +168,7 @@ test('a wrong key fixed through "Edit Site" is used by the Extended tab at once'
   await expect(extendedError).toContainText('Failed to load extended stats');
   await expect(extendedError).toContainText('API key rejected');
   await settle(page);
-  await page.screenshot({ path: `${SCREENSHOTS}/site_health_extended_key_rejected.png` });
+  await saveScreenshot(page, 'site_health_extended_key_rejected');
   const before = (await demoState(site.slug)).requestCounts['content/stats'] ?? 0;
 
   await openEditForm(page);
