@@ -635,15 +635,15 @@ describe('time limits', () => {
   });
 
   test.each(commands)(
-    '$name: a request whose limit passed is left to run on the site',
+    '$name: a request whose limit passed is not withdrawn at once, but closed after a short grace',
     async (op) => {
-      let answerLate!: () => void;
-      server.handler = (request, response) => {
-        answerLate = () => answer(200, '{"success":true}')(request, response);
+      let closed!: Promise<void>;
+      server.handler = (_request, response) => {
+        closed = new Promise((resolve) => response.on('close', () => resolve()));
       };
       const signals: AbortSignal[] = [];
       const api = service({
-        timeLimits: { command: 100, optimize: 100, maintenance: 100 },
+        timeLimits: { command: 100, optimize: 100, maintenance: 100, commandGrace: 300 },
         fetch: (input, init) => {
           if (init?.signal) signals.push(init.signal);
           return fetch(input, init);
@@ -652,9 +652,33 @@ describe('time limits', () => {
       expect(await op.call(api, site())).toBe(false);
       expect(lines).toHaveLength(1);
       expect(signals.some((signal) => signal.aborted)).toBe(false);
-      answerLate();
+      await closed;
+      expect(signals.some((signal) => signal.aborted)).toBe(true);
       expect(lines).toHaveLength(1);
     },
+    15_000,
+  );
+
+  test.each(commands)(
+    '$name: an answer that comes within the grace is not read, and its connection goes',
+    async (op) => {
+      let answerLate!: () => Promise<void>;
+      server.handler = (_request, response) => {
+        answerLate = () => {
+          const closed = new Promise<void>((resolve) => response.on('close', () => resolve()));
+          response.writeHead(200, { 'Content-Type': 'application/json' });
+          response.write('{"success":true,"padding":"');
+          return closed;
+        };
+      };
+      const api = service({
+        timeLimits: { command: 100, optimize: 100, maintenance: 100, commandGrace: 10_000 },
+      });
+      expect(await op.call(api, site())).toBe(false);
+      await answerLate();
+      expect(lines).toHaveLength(1);
+    },
+    15_000,
   );
 
   test('a late answer is ignored', async () => {

@@ -2,6 +2,7 @@
 // own failures, writes its log lines and completes with a neutral result (none,
 // an empty list or false), so callers never see an exception.
 import { BodyDecodingError, decodeBody } from './body_text';
+import { readBoundedBody } from './bounded_body';
 import {
   ContentStats,
   ExtendedStats,
@@ -42,6 +43,11 @@ export interface TimeLimits {
   command: number; // 30 s: clear caches, quick action
   optimize: number; // 60 s
   maintenance: number; // 10 s
+  /**
+   * How long a command's connection stays open past its limit while the site has not
+   * answered yet: long enough not to cut off a request the site is still taking in.
+   */
+  commandGrace: number; // 3 s
 }
 
 export const DEFAULT_TIME_LIMITS: Readonly<TimeLimits> = Object.freeze({
@@ -49,6 +55,7 @@ export const DEFAULT_TIME_LIMITS: Readonly<TimeLimits> = Object.freeze({
   command: 30_000,
   optimize: 60_000,
   maintenance: 10_000,
+  commandGrace: 3_000,
 });
 
 export interface APIServiceOptions {
@@ -450,9 +457,11 @@ export class APIService {
 
   /**
    * One request, redirects included, and its body when `wantBody` says so, all
-   * within `limitMs`. At the limit the caller stops waiting, but the request is
-   * left to run: a command may already be under way on the site, and cutting the
-   * connection could break it off half done. Its late answer is ignored.
+   * within `limitMs`. Past the limit nothing more is read or kept: a read is aborted
+   * at once, and so is a command whose answer has begun. A command still waiting for
+   * its answer is not withdrawn: the site may be carrying it out, so its connection
+   * stays open a short grace for the answer to begin, and is then closed, as it is the
+   * moment a late answer arrives; that answer is never read.
    */
   private async exchange(
     url: URL,
@@ -461,25 +470,36 @@ export class APIService {
     wantBody: (status: number) => boolean,
   ): Promise<Answer> {
     const controller = new AbortController();
+    const abort = () => controller.abort();
+    let expired = false;
+    let answered = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let graceTimer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new TimeoutError(`No complete answer within ${limitMs / 1000} s`)),
-        limitMs,
-      );
+      timer = setTimeout(() => {
+        expired = true;
+        reject(new TimeoutError(`No complete answer within ${limitMs / 1000} s`));
+        if (request.method === 'GET' || answered) abort();
+        else graceTimer = setTimeout(abort, this.limits.commandGrace);
+      }, limitMs);
     });
     const work = (async (): Promise<Answer> => {
       const response = await this.send(url, request, controller.signal);
+      answered = true;
       const status = response.status;
       const contentType = response.headers.get('content-type');
-      if (!wantBody(status)) {
+      if (expired || !wantBody(status)) {
         // Closes the connection rather than leaving a body nobody reads.
-        controller.abort();
+        abort();
         return { status, contentType, body: null };
       }
-      return { status, contentType, body: new Uint8Array(await response.arrayBuffer()) };
+      return { status, contentType, body: await readBoundedBody(response, abort) };
     })();
-    work.catch(() => {});
+    const settled = () => {
+      clearTimeout(graceTimer);
+      if (expired) abort();
+    };
+    work.then(settled, settled);
     try {
       return await Promise.race([work, timeout]);
     } finally {
