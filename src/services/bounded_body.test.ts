@@ -230,3 +230,26 @@ describe.each(operations)('$name', (op) => {
     expect(Date.now() - started).toBeLessThan(5_000);
   }, 30_000);
 });
+
+test('a five-million-digit count fails its record quickly and leaves the event loop free', async () => {
+  server.handler = (_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    response.end(`{"individuals":${'9'.repeat(5_000_000)}}`);
+  };
+  // The longest stretch in which a timer could not run while the answer was decoded.
+  let longestGap = 0;
+  let last = Date.now();
+  const ticker = setInterval(() => {
+    const now = Date.now();
+    longestGap = Math.max(longestGap, now - last);
+    last = now;
+  }, 5);
+  try {
+    expect(await service().fetchStatistics(site())).toBeNull();
+  } finally {
+    clearInterval(ticker);
+  }
+  expect(lines[lines.length - 1]).toMatch(/^Error fetching statistics: RecordFormatError: /);
+  // Converting the literal whole takes seconds; judging it by its length, milliseconds.
+  expect(longestGap).toBeLessThan(1_000);
+}, 30_000);

@@ -44,8 +44,35 @@ describe('numbers', () => {
     ['5e-324', 5e-324],
     ['1e400', Infinity],
     ['123456789.123456789e-5', 1234.56789123456789],
+    ['12345678901234567890', 12345678901234567890],
+    ['-12345678901234567890', -12345678901234567890],
   ])('%s', (text, expected) => {
     expect(parseJson(text)).toStrictEqual(expected);
+  });
+
+  test.each<[string, string, number]>([
+    ['309 nines', '9'.repeat(309), Number('9'.repeat(309))],
+    ['1e308 written out', '1' + '0'.repeat(308), 1e308],
+    ['1e309 written out', '1' + '0'.repeat(309), Infinity],
+    ['minus five million sevens', '-' + '7'.repeat(5_000_000), -Infinity],
+  ])('a long integer, %s, is a real', (_, text, expected) => {
+    expect(parseJson(text)).toBe(expected);
+  });
+
+  test('an integer too long for 64 bits is ruled out by its length, never converted whole', () => {
+    const bigInt = jest.spyOn(globalThis, 'BigInt');
+    const longest = () => Math.max(0, ...bigInt.mock.calls.map(([arg]) => String(arg).length));
+    try {
+      for (const text of ['7'.repeat(5_000_000), '-' + '7'.repeat(400), '1'.repeat(20)]) {
+        parseJson(`{"count":${text}}`);
+      }
+      expect(longest()).toBeLessThanOrEqual(20);
+      // The 19- and 20-character forms of INT64 still go through the exact check.
+      parseJson('-9223372036854775808');
+      expect(longest()).toBe(20);
+    } finally {
+      bigInt.mockRestore();
+    }
   });
 
   test('reals decode to the same double as JSON.parse', () => {

@@ -24,6 +24,9 @@ export class JsonSyntaxError extends SyntaxError {
 
 const INT64_MIN = -9223372036854775808n;
 const INT64_MAX = 9223372036854775807n;
+// Digits of INT64_MAX and of the largest finite double.
+const INT64_DIGITS = 19;
+const MAX_FINITE_DIGITS = 309;
 
 // Deep nesting would otherwise end in a native stack overflow, which some
 // engines do not turn into a catchable error. RFC 8259 lets a parser set a limit.
@@ -382,10 +385,18 @@ function parseNumber(): number | bigint {
       if (!negative && magnitude < 1024) return SMALL_INTS[magnitude];
       return BigInt(negative ? -magnitude : magnitude);
     }
+    // Outside the 64-bit range a JSON integer cannot be held as one, so it
+    // counts as a real. Its length alone rules out most such literals, before a
+    // conversion whose cost grows with the length (BigInt of millions of digits
+    // takes seconds).
+    const length = integerEnd - start - (negative ? 1 : 0);
+    if (length > INT64_DIGITS) {
+      // Without leading zeros, this many digits lie beyond every finite double.
+      if (length > MAX_FINITE_DIGITS) return negative ? -Infinity : Infinity;
+      return Number(src.slice(start, pos));
+    }
     const digits = src.slice(start, pos);
     const big = BigInt(digits);
-    // Outside the 64-bit range a JSON integer cannot be held as one, so it
-    // counts as a real.
     if (big < INT64_MIN || big > INT64_MAX) return Number(digits);
     return big;
   }
