@@ -25,7 +25,7 @@ import {
   parseJson,
   type JsonValue,
 } from './json_reader';
-import { collectActionTokens, SecretMask, writeJsonWithout } from './log_mask';
+import { collectActionTokens, SecretMask, userinfoSecrets, writeJsonWithout } from './log_mask';
 import { platformFetch, platformRedirectPolicy } from './platform_fetch';
 
 export type FetchLike = typeof fetch;
@@ -260,6 +260,11 @@ function tokensIn(text: string, decoded?: JsonValue): Set<string> {
   return tokens;
 }
 
+/** Hides the site's API key and any password typed into its URL. */
+function siteMask(site: SiteRef): SecretMask {
+  return new SecretMask([site.apiKey, ...userinfoSecrets(site.url)]);
+}
+
 interface Answer {
   status: number;
   contentType: string | null;
@@ -362,7 +367,7 @@ export class APIService {
 
   /** Log lines of one read, with the API key and any secret added to the mask later hidden. */
   private maskedLog(site: SiteRef): { mask: SecretMask; log: ReadLog } {
-    const mask = new SecretMask([site.apiKey]);
+    const mask = siteMask(site);
     const log: ReadLog = (prefix, value) => this.writeLog(prefix + mask.apply(value));
     return { mask, log };
   }
@@ -427,7 +432,7 @@ export class APIService {
     sendKey: boolean,
     actionToken?: string,
   ): Promise<boolean> {
-    const mask = new SecretMask([site.apiKey]);
+    const mask = siteMask(site);
     if (actionToken !== undefined) mask.add(actionToken);
     try {
       const url = requestUrl(site.url, op.path);

@@ -5,21 +5,82 @@ import { isJsonObject, type JsonValue } from './json_reader';
 
 export const MASK = '***';
 
-/** The forms in which a secret may show up in a body, a JSON text or a URL. */
-function spellings(secret: string): string[] {
-  const jsonEscaped = JSON.stringify(secret).slice(1, -1);
-  const forms = [secret, jsonEscaped, jsonEscaped.replace(/\//g, '\\/')];
+// A secret this short could stand for part of almost any word or number, so it is
+// masked only where it stands whole: as a JSON string or as a header's value.
+const SHORTEST_MASKED_ANYWHERE = 4;
+
+// The userinfo of an absolute URL ("http://admin:secret@host/"), up to its last "@"
+// before the path, as the URL parser reads it.
+const URL_USERINFO = /([A-Za-z][A-Za-z0-9+.-]*:\/\/)[^/?#\s]*@/g;
+
+/** `text` with the userinfo of every URL in it left out ("http://host/..."). */
+export function withoutUserinfo(text: string): string {
+  return text.replace(URL_USERINFO, '$1');
+}
+
+/** The user name and password of a URL text, raw and decoded, for a mask to hide. */
+export function userinfoSecrets(urlText: string): string[] {
+  const match = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/([^/?#\s]*)@/.exec(urlText);
+  if (match === null) return [];
+  const userinfo = match[1];
+  const colon = userinfo.indexOf(':');
+  const parts = colon < 0 ? [userinfo] : [userinfo.slice(0, colon), userinfo.slice(colon + 1)];
+  const secrets = [userinfo, ...parts];
+  for (const part of parts) {
+    try {
+      secrets.push(decodeURIComponent(part));
+    } catch {
+      // Not valid percent-encoding: only the raw form can show up.
+    }
+  }
   try {
-    forms.push(encodeURIComponent(secret));
+    const parsed = new URL(urlText);
+    secrets.push(parsed.username, parsed.password);
+  } catch {
+    // A text the parser refuses is never sent, so only its raw forms matter.
+  }
+  return secrets.filter((secret) => secret !== '');
+}
+
+function hex4(code: number): string {
+  return code.toString(16).padStart(4, '0');
+}
+
+/** The forms in which a secret may show up in a body, a JSON text or a URL. */
+function spellings(secret: string): Set<string> {
+  const jsonEscaped = JSON.stringify(secret).slice(1, -1);
+  // PHP's json_encode writes every character outside ASCII as \uXXXX (lower-case hex);
+  // other writers use upper case.
+  const asciiOnly = jsonEscaped.replace(/[^\u0000-\u007e]/g, (c) => `\\u${hex4(c.charCodeAt(0))}`);
+  const asciiUpper = asciiOnly.replace(
+    /\\u([0-9a-f]{4})/g,
+    (_, h: string) => `\\u${h.toUpperCase()}`,
+  );
+  const forms = new Set<string>([secret]);
+  for (const form of [jsonEscaped, asciiOnly, asciiUpper]) {
+    forms.add(form);
+    forms.add(form.replace(/\//g, '\\/'));
+  }
+  try {
+    const percent = encodeURIComponent(secret);
+    forms.add(percent);
+    forms.add(percent.replace(/%[0-9A-F]{2}/g, (escape) => escape.toLowerCase()));
   } catch {
     // A lone surrogate cannot be percent-encoded, so it cannot appear that way either.
   }
   return forms;
 }
 
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 export class SecretMask {
-  private readonly forms = new Set<string>();
-  private ordered: string[] | null = null;
+  // Each spelling with what takes its place.
+  private readonly forms = new Map<string, string>();
+  private readonly headerValues = new Set<string>();
+  private ordered: [string, string][] | null = null;
+  private headerPattern: RegExp | null = null;
 
   constructor(secrets: Iterable<string> = []) {
     for (const secret of secrets) this.add(secret);
@@ -27,16 +88,32 @@ export class SecretMask {
 
   add(secret: string): void {
     if (secret === '') return;
-    for (const form of spellings(secret)) this.forms.add(form);
+    if ([...secret].length >= SHORTEST_MASKED_ANYWHERE) {
+      for (const form of spellings(secret)) this.forms.set(form, MASK);
+    } else {
+      for (const form of spellings(secret)) this.forms.set(`"${form}"`, `"${MASK}"`);
+      this.headerValues.add(secret);
+    }
     this.ordered = null;
+    this.headerPattern = null;
   }
 
   apply(text: string): string {
+    let masked = withoutUserinfo(text);
     // Longest first, so that a secret containing another is masked whole.
-    this.ordered ??= [...this.forms].sort((a, b) => b.length - a.length);
-    let masked = text;
-    for (const form of this.ordered) {
-      if (masked.includes(form)) masked = masked.split(form).join(MASK);
+    this.ordered ??= [...this.forms].sort((a, b) => b[0].length - a[0].length);
+    for (const [form, replacement] of this.ordered) {
+      if (masked.includes(form)) masked = masked.split(form).join(replacement);
+    }
+    if (this.headerValues.size > 0) {
+      // A header line ("X-API-Key: ab") whose whole value is a short secret.
+      this.headerPattern ??= new RegExp(
+        `^([!#$%&'*+.^_\`|~0-9A-Za-z-]+:[ \\t]*)(?:${[...this.headerValues]
+          .map(escapeRegExp)
+          .join('|')})([ \\t]*\\r?)$`,
+        'gm',
+      );
+      masked = masked.replace(this.headerPattern, `$1${MASK}$2`);
     }
     return masked;
   }

@@ -1,5 +1,7 @@
 import { Linking } from 'react-native';
 
+import { withoutUserinfo } from '../services/log_mask';
+
 // Deliberately strict instead of leaning on the global URL class: React Native's URL polyfill
 // does not validate, and the browser's parser quietly strips leading spaces and control
 // characters, so "  javascript:..." would slip past a check made on a different reading of the
@@ -28,14 +30,17 @@ export async function openExternalLink(
   opener: UrlOpener = (address) => Linking.openURL(address),
 ): Promise<boolean> {
   if (!isWebAddress(url)) {
-    console.log('Refusing to open link: ' + url);
+    console.log('Refusing to open link: ' + withoutUserinfo(url));
     return false;
   }
   try {
     await opener(url);
     return true;
   } catch (error) {
-    console.log('Error opening link: ' + (error instanceof Error ? error.message : String(error)));
+    console.log(
+      'Error opening link: ' +
+        withoutUserinfo(error instanceof Error ? error.message : String(error)),
+    );
     return false;
   }
 }

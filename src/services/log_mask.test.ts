@@ -1,0 +1,113 @@
+// Every spelling in which a site may echo a secret back is masked in the log lines,
+// tested end to end: a real server on 127.0.0.1 answers with the secret written one
+// way or another, and no line may show it.
+import { APIService } from './api_service';
+import { SecretMask, withoutUserinfo } from './log_mask';
+import { answer, startServer, type TestServer } from './test_http_server';
+
+let server: TestServer;
+let lines: string[];
+
+beforeAll(async () => {
+  server = await startServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  lines = [];
+});
+
+const service = () => new APIService({ log: (line) => lines.push(line), redirect: 'manual' });
+
+const KEY = 'cl\u00e9-Secret/42';
+
+describe('a long key is masked in every spelling', () => {
+  test.each([
+    ['as it is', KEY],
+    ['JSON-escaped, "/" as "\\/"', 'cl\u00e9-Secret\\/42'],
+    ["as PHP's json_encode writes it", 'cl\\u00e9-Secret\\/42'],
+    ['\\u-escaped in upper case', 'cl\\u00E9-Secret/42'],
+    ['percent-encoded', 'cl%C3%A9-Secret%2F42'],
+    ['percent-encoded in lower case', 'cl%c3%a9-Secret%2f42'],
+  ])(
+    '%s',
+    async (_, spelling) => {
+      server.handler = answer(401, `{"code":"bad_key","message":"Key ${spelling} refused"}`);
+      expect(await service().fetchStatistics({ url: server.url, apiKey: KEY })).toBeNull();
+      expect(lines[2]).toBe(
+        'Statistics error response: {"code":"bad_key","message":"Key *** refused"}',
+      );
+    },
+    15_000,
+  );
+});
+
+describe('a key or token under four characters is masked only where it stands whole', () => {
+  test.each([
+    ['a JSON string', '{"key":"ab","about":"tab"}', '{"key":"***","about":"tab"}'],
+    ['a header value', 'X-API-Key: ab\r\nabc: ab cd', 'X-API-Key: ***\r\nabc: ab cd'],
+    ['part of a longer word', '{"n":"ab1x","m":"x ab1 y"}', '{"n":"ab1x","m":"x ab1 y"}'],
+  ])(
+    'as %s',
+    async (_, body, logged) => {
+      server.handler = answer(403, body, 'text/plain');
+      const apiKey = body.includes('ab1') ? 'ab1' : 'ab';
+      await service().fetchStatistics({ url: server.url, apiKey });
+      expect(lines[2]).toBe(`Statistics error response: ${logged}`);
+    },
+    15_000,
+  );
+
+  test('a one-letter action token', async () => {
+    server.handler = answer(
+      200,
+      '{"has_updates":true,"updates":[{"id":"p","name":"Tool","current_version":"1","new_version":"2","action_token":"t"}],"note":"t t"}',
+    );
+    // Fetching succeeds; the token's letter stays in every other word of the line.
+    await service().fetchPluginUpdates({ url: server.url, apiKey: 'key-1234' });
+    expect(lines[2]).toBe(
+      'Plugin updates data: {"has_updates":true,"updates":[{"id":"p","name":"Tool","current_version":"1","new_version":"2"}],"note":"t t"}',
+    );
+    // A command that fails with the token in its description shows it masked.
+    server.handler = answer(200, 'not json "t" t', 'application/json');
+    expect(await service().executeQuickAction({ url: server.url, apiKey: 'k' }, 't')).toBe(false);
+    expect(lines[lines.length - 1]).not.toMatch(/"t"/);
+  }, 15_000);
+});
+
+describe("a URL's user name and password never reach a log line", () => {
+  const withUserinfo = () => server.url.replace('http://', 'http://admin:pa%24%24-word@');
+
+  test.each([
+    ['a read', (api: APIService, url: string) => api.fetchStatistics({ url, apiKey: 'key-1' })],
+    ['a command', (api: APIService, url: string) => api.clearCaches({ url, apiKey: 'key-1' })],
+  ])(
+    'in %s',
+    async (_, call) => {
+      server.handler = answer(200, '{"success":true}');
+      await call(service(), withUserinfo());
+      expect(lines.length).toBeGreaterThan(0);
+      for (const line of lines) {
+        expect(line).not.toMatch(/admin|pa%24%24-word|pa\$\$-word/);
+      }
+      if (lines.length > 1) {
+        expect(lines[0]).toBe(
+          `Fetching statistics from: ${server.url}/wp-json/morvix/v1/statistics`,
+        );
+      }
+    },
+    15_000,
+  );
+
+  test.each([
+    ['http://admin:secret@host/x', 'http://host/x'],
+    ['see https://u@host and http://a:b@c@d/e?f@g', 'see https://host and http://d/e?f@g'],
+    ['mailto:someone@host stays', 'mailto:someone@host stays'],
+  ])('%s', (text, expected) => {
+    expect(withoutUserinfo(text)).toBe(expected);
+    expect(new SecretMask().apply(text)).toBe(expected);
+  });
+});
