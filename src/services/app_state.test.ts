@@ -268,6 +268,52 @@ describe('loading', () => {
     ]);
   });
 
+  test.each<[string, (s: MemoryStores) => void]>([
+    ['preferences', (s) => s.preferences.fail({ operation: 'getString', name: SITES_KEY })],
+    ['credential', (s) => s.credentials.fail({ operation: 'read' })],
+  ])(
+    'after the %s store failed the first read, an added site joins the stored sites and a restart shows all',
+    async (_, breakIt) => {
+      const stores = storedSites('s1', 's2');
+      breakIt(stores);
+      connector.sites.set('new', { key: 'new-key' });
+      const { state } = start(stores);
+      await state.loaded;
+      expect(state.sites).toEqual([]);
+      await state.addSite('New', connector.url('new'), 'new-key');
+      expect(state.sites.map((s) => s.name)).toEqual(['Site s1', 'Site s2', 'New']);
+      expect(storedList(stores)?.map((s) => s.name)).toEqual(['Site s1', 'Site s2', 'New']);
+
+      const restarted = start(stores).state;
+      await restarted.loaded;
+      expect(restarted.sites.map((s) => [s.name, s.apiKey])).toEqual([
+        ['Site s1', 'key-s1'],
+        ['Site s2', 'key-s2'],
+        ['New', 'new-key'],
+      ]);
+    },
+    15_000,
+  );
+
+  test('a full store that refuses the copy of a bad text still saves a site added afterwards', async () => {
+    const stores = createMemoryStores({ preferences: { sites: 'not json' } });
+    stores.preferences.fail({
+      operation: 'setString',
+      name: UNREADABLE_SITES_KEY,
+      error: Object.assign(new Error('The quota has been exceeded.'), {
+        name: 'QuotaExceededError',
+      }),
+    });
+    connector.sites.set('new', { key: 'new-key' });
+    const { state } = start(stores);
+    await state.loaded;
+    await state.addSite('New', connector.url('new'), 'new-key');
+    expect(linesWith('Error saving sites: ')).toEqual([]);
+    const restarted = start(stores).state;
+    await restarted.loaded;
+    expect(restarted.sites.map((s) => s.name)).toEqual(['New']);
+  }, 15_000);
+
   test('a list change made before the stored list is read is not lost', async () => {
     const stores = storedSites('s1');
     connector.sites.set('early', { key: 'k' });

@@ -154,14 +154,30 @@ export class AppState {
     const run = this._saveQueue.then(async () => {
       const removed = [...this._pendingRemovals];
       try {
-        await this._siteList.write(this._sites, removed);
+        const recovered = await this._siteList.write(this._sites, removed);
         for (const id of removed) this._pendingRemovals.delete(id);
+        if (recovered.length > 0) {
+          // Sites of a stored list that could not be read at start-up, read now: they
+          // come back ahead of the sites added since, as the save stored them.
+          this._sites = Object.freeze([...recovered, ...this._sites]);
+          void this._refreshRecovered(recovered);
+        }
       } catch (error) {
         this._log('Error saving sites: ', error);
       }
     });
     this._saveQueue = run;
     return run;
+  }
+
+  private async _refreshRecovered(recovered: readonly Site[]): Promise<void> {
+    for (const site of recovered) {
+      try {
+        await this.refreshSite(site.id);
+      } catch {
+        // Removed again meanwhile: nothing to show for it.
+      }
+    }
   }
 
   async addSite(name: string, url: string, apiKey: string): Promise<void> {

@@ -3,6 +3,7 @@ import { Site } from '../models/site';
 import { createMemoryStores, type MemoryStores } from './memory_stores';
 import {
   apiKeyEntryName,
+  apiKeyEntryNameAt,
   SITES_KEY,
   SiteListFormatError,
   SiteListStore,
@@ -233,54 +234,126 @@ describe('writing the stored list', () => {
 });
 
 describe('an unreadable stored text', () => {
-  test.each<[string, string, (s: MemoryStores) => void]>([
-    ['bad data', '[{"id":"1","name":"Old"', () => {}],
-    [
-      'a key that could not be read',
-      JSON.stringify([entry('1')]),
-      (s) => s.credentials.fail({ operation: 'read' }),
-    ],
-  ])(
-    'after %s is copied aside before the list is replaced, and no key is deleted',
-    async (_why, text, breakIt) => {
-      const stores = storesWith(text, { '1': 'key-1' });
-      breakIt(stores);
-      const list = new SiteListStore(stores.preferences, stores.credentials);
-      await expect(list.read()).rejects.toThrow();
-      await list.write([site('9')]);
-      expect(stores.preferences.entries.get(UNREADABLE_SITES_KEY)).toBe(text);
-      expect(stores.preferences.entries.get(SITES_KEY)).toContain('"id":"9"');
-      expect(stores.credentials.entries.get(apiKeyEntryName('1'))).toBe('key-1');
-      const firstWrites = stores.journal
-        .filter((c) => c.operation === 'setString')
-        .map((c) => c.name);
-      expect(firstWrites).toEqual([UNREADABLE_SITES_KEY, SITES_KEY]);
-
-      // Once copied, later writes leave the copy alone.
-      await list.write([site('9'), site('10')]);
-      expect(stores.preferences.entries.get(UNREADABLE_SITES_KEY)).toBe(text);
-    },
-  );
-
-  test('a text the store would not give is fetched again and copied before it is replaced', async () => {
-    const text = JSON.stringify([entry('1')]);
+  test('bad data is copied aside before the list is replaced, and no key is deleted', async () => {
+    const text = '[{"id":"1","name":"Old"';
     const stores = storesWith(text, { '1': 'key-1' });
-    stores.preferences.fail({ operation: 'getString' });
     const list = new SiteListStore(stores.preferences, stores.credentials);
-    await expect(list.read()).rejects.toThrow();
+    await expect(list.read()).rejects.toThrow(SiteListFormatError);
     await list.write([site('9')]);
+    expect(stores.preferences.entries.get(UNREADABLE_SITES_KEY)).toBe(text);
+    expect(stores.preferences.entries.get(SITES_KEY)).toContain('"id":"9"');
+    expect(stores.credentials.entries.get(apiKeyEntryName('1'))).toBe('key-1');
+    const firstWrites = stores.journal
+      .filter((c) => c.operation === 'setString')
+      .map((c) => c.name);
+    expect(firstWrites).toEqual([UNREADABLE_SITES_KEY, SITES_KEY]);
+
+    // Once copied, later writes leave the copy alone.
+    await list.write([site('9'), site('10')]);
     expect(stores.preferences.entries.get(UNREADABLE_SITES_KEY)).toBe(text);
   });
 
-  test('when the copy cannot be made, the list is not replaced, and the next write tries again', async () => {
+  test('a copy that fails does not stop the list being saved, and is made at the next write', async () => {
     const text = 'not json';
     const stores = storesWith(text);
-    stores.preferences.fail({ operation: 'setString', name: UNREADABLE_SITES_KEY });
+    const quotaExceeded = Object.assign(new Error('The quota has been exceeded.'), {
+      name: 'QuotaExceededError',
+    });
+    stores.preferences.fail({
+      operation: 'setString',
+      name: UNREADABLE_SITES_KEY,
+      error: quotaExceeded,
+    });
+    const list = new SiteListStore(stores.preferences, stores.credentials);
+    await expect(list.read()).rejects.toThrow();
+    await list.write([site('9')]);
+    expect(JSON.parse(stores.preferences.entries.get(SITES_KEY)!)).toEqual([site('9').toJson()]);
+    expect(stores.preferences.entries.has(UNREADABLE_SITES_KEY)).toBe(false);
+    await list.write([site('9'), site('10')]);
+    expect(stores.preferences.entries.get(UNREADABLE_SITES_KEY)).toBe(text);
+    expect(JSON.parse(stores.preferences.entries.get(SITES_KEY)!)).toHaveLength(2);
+  });
+
+  test.each<[string, (s: MemoryStores) => void]>([
+    ['the preferences store', (s) => s.preferences.fail({ operation: 'getString' })],
+    ['the credential store', (s) => s.credentials.fail({ operation: 'read' })],
+  ])(
+    'after %s failed the read, the next write reads again and keeps the stored sites ahead',
+    async (_, breakIt) => {
+      const stores = storesWith(JSON.stringify([entry('1'), entry('2')]), {
+        '1': 'key-1',
+        '2': 'key-2',
+      });
+      breakIt(stores);
+      const list = new SiteListStore(stores.preferences, stores.credentials);
+      await expect(list.read()).rejects.toThrow();
+      const recovered = await list.write([site('9')]);
+      expect(recovered.map(fieldsOf)).toEqual([site('1'), site('2')].map(fieldsOf));
+      const stored = JSON.parse(stores.preferences.entries.get(SITES_KEY)!) as { id: string }[];
+      expect(stored.map((s) => s.id)).toEqual(['1', '2', '9']);
+      expect(stores.credentials.entries.get(apiKeyEntryName('2'))).toBe('key-2');
+      expect(stores.preferences.entries.has(UNREADABLE_SITES_KEY)).toBe(false);
+      // Read once more it is the ordinary list: later writes take what they are given.
+      await expect(list.write([site('1'), site('9')])).resolves.toEqual([]);
+    },
+  );
+
+  test('a write fails rather than replace a text the stores still cannot read', async () => {
+    const text = JSON.stringify([entry('1')]);
+    const stores = storesWith(text, { '1': 'key-1' });
+    stores.preferences.fail({ operation: 'getString', times: 2 });
     const list = new SiteListStore(stores.preferences, stores.credentials);
     await expect(list.read()).rejects.toThrow();
     await expect(list.write([site('9')])).rejects.toThrow();
     expect(stores.preferences.entries.get(SITES_KEY)).toBe(text);
-    await list.write([site('9')]);
-    expect(stores.preferences.entries.get(UNREADABLE_SITES_KEY)).toBe(text);
+    // The stores work again: the next save keeps the old site.
+    expect((await list.write([site('9')])).map((s) => s.id)).toEqual(['1']);
+    expect(stores.preferences.entries.get(SITES_KEY)).toContain('"id":"1"');
+  });
+});
+
+describe('repeated ids', () => {
+  const twoWithOneId = JSON.stringify([
+    entry('7', { apiKey: 'first-key' }),
+    entry('7', { name: 'Twin', apiKey: 'second-key' }),
+  ]);
+
+  test('sites that share an id keep a key each through a write and a read', async () => {
+    const stores = storesWith(twoWithOneId);
+    const list = new SiteListStore(stores.preferences, stores.credentials);
+    const read = await list.read();
+    expect(read!.map((s) => s.apiKey)).toEqual(['first-key', 'second-key']);
+    await list.write(read!);
+    expect(stores.preferences.entries.get(SITES_KEY)).not.toContain('apiKey');
+    const again = await new SiteListStore(stores.preferences, stores.credentials).read();
+    expect(again!.map((s) => [s.name, s.apiKey])).toEqual([
+      ['Site 7', 'first-key'],
+      ['Twin', 'second-key'],
+    ]);
+  });
+
+  test('a later occurrence stored before it had an entry of its own reads the shared one', async () => {
+    const stores = storesWith(JSON.stringify([entry('7'), entry('7')]), { '7': 'shared' });
+    const read = await new SiteListStore(stores.preferences, stores.credentials).read();
+    expect(read!.map((s) => s.apiKey)).toEqual(['shared', 'shared']);
+  });
+
+  test('removing the id deletes the key of every occurrence', async () => {
+    const stores = storesWith(twoWithOneId);
+    const list = new SiteListStore(stores.preferences, stores.credentials);
+    const read = await list.read();
+    await list.write(read!);
+    await list.write([], ['7']);
+    expect([...stores.credentials.entries.keys()]).toEqual([]);
+  });
+
+  test('no later occurrence shares an entry name with another id', () => {
+    const names = new Set<string>();
+    for (const id of ['7', '#2#7', '2#7', '_7', '']) {
+      for (let occurrence = 1; occurrence <= 3; occurrence++) {
+        names.add(apiKeyEntryNameAt(id, occurrence));
+      }
+    }
+    expect(names.size).toBe(15);
   });
 });

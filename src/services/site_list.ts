@@ -5,9 +5,18 @@
 // text without that site has been written. So a stored list never names a site whose
 // key is gone, at worst a key outlives its site.
 //
-// A stored text that cannot be read is never lost: it is copied to "sites.unreadable"
-// before the first later write replaces it. Nothing is deleted from the credential store
-// because a list could not be read.
+// Stored sites are not lost to a read that failed. A text that was read but is bad
+// data is copied to "sites.unreadable" before the first later write replaces it (a
+// copy that fails is tried again at the next write, and does not stop the list being
+// saved). A read that the stores themselves failed is made again by the next write,
+// which keeps the stored sites ahead of the new list, and fails rather than replace a
+// text it still cannot read. Nothing is deleted from the credential store because a
+// list could not be read.
+//
+// Ids are not checked for uniqueness, so the same id may appear more than once (an
+// old list could hold two such entries, each with its own "apiKey"). The first
+// occurrence keeps the id's own credential entry; each later one has an entry of
+// its own, so no key overwrites another.
 import { Site, SiteFormatError } from '../models/site';
 import type { CredentialStore, PreferencesStore } from './stores';
 
@@ -17,6 +26,14 @@ export const UNREADABLE_SITES_KEY = 'sites.unreadable';
 /** The credential store entry that holds the API key of the site with this id. */
 export function apiKeyEntryName(siteId: string): string {
   return `site_api_key_${siteId}`;
+}
+
+/**
+ * The credential entry of the `occurrence`-th site (counted from 1) with this id in
+ * list order. Later occurrences use a prefix that no first-occurrence name has.
+ */
+export function apiKeyEntryNameAt(siteId: string, occurrence: number): string {
+  return occurrence <= 1 ? apiKeyEntryName(siteId) : `site_api_key#${occurrence}#${siteId}`;
 }
 
 /** Bad stored data. Its message names the fault, never the stored text itself. */
@@ -42,11 +59,24 @@ type ReadOutcome =
   | { kind: 'ok' }
   // The text was read but not taken: it must be copied aside before it is replaced.
   | { kind: 'rejected'; text: string }
-  // The store did not give the text at all: try once more to copy it before replacing it.
+  // A store failed while reading: read again before replacing the text, keeping its sites.
   | { kind: 'unread' };
+
+/** The entry name of each site's key, by its place in `sites`. */
+function keyEntryNames(sites: readonly Site[]): string[] {
+  const seen = new Map<string, number>();
+  return sites.map((site) => {
+    const occurrence = (seen.get(site.id) ?? 0) + 1;
+    seen.set(site.id, occurrence);
+    return apiKeyEntryNameAt(site.id, occurrence);
+  });
+}
 
 export class SiteListStore {
   private lastRead: ReadOutcome = { kind: 'ok' };
+  // The most occurrences of each id that were read or written, so that removing the id
+  // deletes the keys of all of them.
+  private readonly occurrences = new Map<string, number>();
 
   constructor(
     private readonly preferences: PreferencesStore,
@@ -72,11 +102,13 @@ export class SiteListStore {
     try {
       const sites = await this.decode(text);
       this.lastRead = { kind: 'ok' };
+      this.countOccurrences(sites);
       return sites;
     } catch (error) {
-      // Also when only a key could not be read: the app now runs without these sites,
-      // and its next save must not take the only copy of them with it.
-      this.lastRead = { kind: 'rejected', text };
+      // Bad data must be copied aside before it is replaced; a key the store would not
+      // give means the text is sound, and it is read again before it is replaced.
+      this.lastRead =
+        error instanceof SiteListFormatError ? { kind: 'rejected', text } : { kind: 'unread' };
       throw error;
     }
   }
@@ -85,37 +117,63 @@ export class SiteListStore {
    * Writes the whole list. `removedIds` are sites just taken out of the list; their keys
    * are deleted after the list text, unless a site in `sites` still has that id. Fails
    * with the first store error; the steps after it are not done, and none is undone.
+   *
+   * Gives the stored sites that an earlier failed read had left out and that this write
+   * put ahead of `sites` (none, normally): the caller's list should take them in too.
    */
-  async write(sites: readonly Site[], removedIds: Iterable<string> = []): Promise<void> {
-    await this.saveUnreadableText();
-    for (const site of sites) {
-      await this.credentials.write(apiKeyEntryName(site.id), site.apiKey);
+  async write(sites: readonly Site[], removedIds: Iterable<string> = []): Promise<Site[]> {
+    let recovered: Site[] = [];
+    if (this.lastRead.kind === 'unread') {
+      try {
+        recovered = (await this.read()) ?? [];
+      } catch (error) {
+        // Still unreadable to the stores: replacing the text now would lose its sites.
+        if (this.lastRead.kind === 'unread') throw error;
+        // Bad data after all: it is copied aside below.
+      }
     }
-    const text = JSON.stringify(sites.map((site) => site.toJson()));
+    await this.saveUnreadableText();
+    const list = recovered.length > 0 ? [...recovered, ...sites] : sites;
+    const names = keyEntryNames(list);
+    for (let i = 0; i < list.length; i++) {
+      await this.credentials.write(names[i], list[i].apiKey);
+    }
+    const text = JSON.stringify(list.map((site) => site.toJson()));
     await this.preferences.setString(SITES_KEY, text);
-    const kept = new Set(sites.map((site) => site.id));
+    this.countOccurrences(list);
+    const kept = new Set(list.map((site) => site.id));
     for (const id of new Set(removedIds)) {
-      if (!kept.has(id)) await this.credentials.delete(apiKeyEntryName(id));
+      if (kept.has(id)) continue;
+      const count = this.occurrences.get(id) ?? 1;
+      for (let occurrence = 1; occurrence <= count; occurrence++) {
+        await this.credentials.delete(apiKeyEntryNameAt(id, occurrence));
+      }
+      this.occurrences.delete(id);
+    }
+    return recovered;
+  }
+
+  private countOccurrences(sites: readonly Site[]): void {
+    const counts = new Map<string, number>();
+    for (const site of sites) counts.set(site.id, (counts.get(site.id) ?? 0) + 1);
+    for (const [id, count] of counts) {
+      if (count > (this.occurrences.get(id) ?? 0)) this.occurrences.set(id, count);
     }
   }
 
+  /**
+   * Copies a rejected text aside. A copy that fails (a full store, say) must not stop the
+   * list being saved: the text is kept here and copied at the next write.
+   */
   private async saveUnreadableText(): Promise<void> {
     const outcome = this.lastRead;
-    if (outcome.kind === 'ok') return;
-    let text: string | null;
-    if (outcome.kind === 'rejected') {
-      text = outcome.text;
-    } else {
-      try {
-        text = await this.preferences.getString(SITES_KEY);
-      } catch {
-        // Still unreadable to the store itself: there is nothing that could be copied,
-        // and refusing every save from now on would help no one.
-        text = null;
-      }
+    if (outcome.kind !== 'rejected') return;
+    try {
+      await this.preferences.setString(UNREADABLE_SITES_KEY, outcome.text);
+      this.lastRead = { kind: 'ok' };
+    } catch {
+      // Tried again at the next write.
     }
-    if (text !== null) await this.preferences.setString(UNREADABLE_SITES_KEY, text);
-    this.lastRead = { kind: 'ok' };
   }
 
   private async decode(text: string): Promise<Site[]> {
@@ -144,6 +202,7 @@ export class SiteListStore {
         throw error;
       }
     });
+    const names = keyEntryNames(checked);
     const sites: Site[] = [];
     for (let index = 0; index < checked.length; index++) {
       const site = checked[index];
@@ -151,7 +210,11 @@ export class SiteListStore {
         sites.push(site);
         continue;
       }
-      const key = await this.credentials.read(apiKeyEntryName(site.id));
+      let key = await this.credentials.read(names[index]);
+      // Lists written before repeated ids had entries of their own shared the first one.
+      if (key === null && names[index] !== apiKeyEntryName(site.id)) {
+        key = await this.credentials.read(apiKeyEntryName(site.id));
+      }
       sites.push(Site.fromJson(parsed[index], key));
     }
     return sites;
