@@ -1,11 +1,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { DateTime } from '../models/date_time';
+import { Site } from '../models/site';
 import { APIService } from './api_service';
 import {
   AppState,
   cardFailure,
   ConcurrentModificationError,
+  mergeSiteLists,
   NoElementError,
   type SiteFailures,
 } from './app_state';
@@ -926,5 +929,79 @@ describe('why a read failed', () => {
     [{ statistics: 'redirected', pluginUpdates: null }, 'redirected'],
   ])('a card given %j shows %s', (failures, shown) => {
     expect(cardFailure(failures)).toBe(shown);
+  });
+});
+
+describe('a list changed by another tab', () => {
+  test("is read in before this state saves: neither tab's added site is lost", async () => {
+    const stores = storedSites('s1', 's2');
+    connector.sites.set('mine', { key: 'key-mine' });
+    const { state } = start(stores);
+    await state.loaded;
+    // The other tab adds a site, removes s1 and renames s2.
+    const stored = JSON.parse(stores.preferences.entries.get(SITES_KEY)!) as { name: string }[];
+    const theirs = [
+      { ...stored[1], name: 'Renamed there' },
+      { id: '1800000000000', name: 'Theirs', url: connector.url('s1'), addedAt: '2025-01-01' },
+    ];
+    stores.credentials.entries.set(apiKeyEntryName('1800000000000'), 'key-s1');
+    stores.preferences.writeFromElsewhere(SITES_KEY, JSON.stringify(theirs));
+
+    await state.addSite('Mine', connector.url('mine'), 'key-mine');
+    const names = ['Renamed there', 'Theirs', 'Mine'];
+    expect(state.sites.map((s) => s.name)).toEqual(names);
+    expect(storedList(stores)?.map((s) => s.name)).toEqual(names);
+    expect(stores.credentials.entries.get(apiKeyEntryName('1800000000000'))).toBe('key-s1');
+  }, 15_000);
+
+  test('is shown without a save of this tab, and its new site is refreshed', async () => {
+    const stores = storedSites('s1');
+    const { state, notifications } = start(stores);
+    await state.loaded;
+    const before = notifications();
+    const stored = JSON.parse(stores.preferences.entries.get(SITES_KEY)!) as object[];
+    const added = {
+      id: '1800000000001',
+      name: 'Theirs',
+      url: connector.url('s1'),
+      addedAt: '2025-01-01',
+    };
+    stores.credentials.entries.set(apiKeyEntryName(added.id), 'key-s1');
+    stores.preferences.writeFromElsewhere(SITES_KEY, JSON.stringify([...stored, added]));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(state.sites.map((s) => s.name)).toEqual(['Site s1', 'Theirs']);
+    expect(notifications()).toBeGreaterThan(before);
+    expect(state.statistics.get(added.id)).not.toBeUndefined();
+  }, 15_000);
+
+  test.each<[string, string[], string[], string[], string[]]>([
+    // base, here, there -> merged (names are id:version)
+    ['an addition there', ['a:1'], ['a:1'], ['a:1', 'b:1'], ['a:1', 'b:1']],
+    ['an addition here', ['a:1'], ['a:1', 'c:1'], ['a:1'], ['a:1', 'c:1']],
+    ['additions on both sides', ['a:1'], ['a:1', 'c:1'], ['a:1', 'b:1'], ['a:1', 'b:1', 'c:1']],
+    ['a removal here', ['a:1', 'b:1'], ['b:1'], ['a:1', 'b:1'], ['b:1']],
+    ['a removal there', ['a:1', 'b:1'], ['a:1', 'b:1'], ['b:1'], ['b:1']],
+    ['an edit here', ['a:1', 'b:1'], ['a:2', 'b:1'], ['a:1', 'b:1'], ['a:2', 'b:1']],
+    ['an edit there', ['a:1', 'b:1'], ['a:1', 'b:1'], ['a:1', 'b:3'], ['a:1', 'b:3']],
+    ['an edit here of a site removed there', ['a:1'], ['a:2'], [], []],
+  ])('merges %s', (_, base, here, there, merged) => {
+    const records = new Map<string, Site>();
+    const record = (name: string) => {
+      if (!records.has(name)) {
+        const [id] = name.split(':');
+        records.set(
+          name,
+          new Site({ id, name, url: 'u', apiKey: 'k', addedAt: DateTime.parse('2024-01-01') }),
+        );
+      }
+      return records.get(name)!;
+    };
+    // The base and this side share records where nothing changed, as the state's do.
+    const result = mergeSiteLists(
+      base.map(record),
+      here.map(record),
+      there.map((n) => new Site({ ...record(n), name: n })),
+    );
+    expect(result.map((s) => s.name)).toEqual(merged);
   });
 });

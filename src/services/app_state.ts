@@ -8,7 +8,7 @@ import { APIService } from './api_service';
 import type { PluginUpdate, SiteStatistics } from './connector_records';
 import { FailureRecorder, type FailureObserver, type FailureReason } from './failure_reason';
 import { SecretMask } from './log_mask';
-import { SiteListStore } from './site_list';
+import { SITES_KEY, SiteListStore } from './site_list';
 import type { CredentialStore, PreferencesStore } from './stores';
 
 export interface AppStateOptions {
@@ -56,6 +56,32 @@ function describeError(error: unknown): string {
   return String(error);
 }
 
+/**
+ * The list after another writer stored `theirs` while this one went from `base` to
+ * `local`. Records never change, so a local record that is not the base's own object
+ * for that id was edited here.
+ */
+export function mergeSiteLists(
+  base: readonly Site[],
+  local: readonly Site[],
+  theirs: readonly Site[],
+): Site[] {
+  const baseById = new Map(base.map((site) => [site.id, site]));
+  const localById = new Map(local.map((site) => [site.id, site]));
+  const theirIds = new Set(theirs.map((site) => site.id));
+  const merged: Site[] = [];
+  for (const site of theirs) {
+    const before = baseById.get(site.id);
+    const mine = localById.get(site.id);
+    if (before !== undefined && mine === undefined) continue; // removed here
+    merged.push(before !== undefined && mine !== before ? mine! : site);
+  }
+  for (const site of local) {
+    if (!baseById.has(site.id) && !theirIds.has(site.id)) merged.push(site); // added here
+  }
+  return merged;
+}
+
 export class AppState {
   /** Settles when the stored list has been read and its first refresh has ended (never rejects). */
   readonly loaded: Promise<void>;
@@ -87,6 +113,12 @@ export class AppState {
   private _saveQueue: Promise<void> = Promise.resolve();
   // Removed ids whose keys have not yet been deleted, because their save failed.
   private readonly _pendingRemovals = new Set<string>();
+  // The list as the stores last held it to this state's knowledge (read or written), and
+  // whether another tab has changed the stored list since: its change is taken in before
+  // this state saves, so that neither overwrites the other.
+  private _storedBase: readonly Site[] = [];
+  private _changedElsewhere = false;
+  private readonly _stopWatching: () => void;
 
   constructor(options: AppStateOptions) {
     this._siteList = new SiteListStore(options.preferences, options.credentials);
@@ -100,6 +132,11 @@ export class AppState {
       };
     });
     this.loaded = this._loadSites();
+    this._stopWatching =
+      options.preferences.watchOtherWriters?.(SITES_KEY, () => {
+        this._changedElsewhere = true;
+        this._saveQueue = this._saveQueue.then(() => this._takeInOutsideChange());
+      }) ?? (() => {});
   }
 
   /** The managed sites in list order. A new array after every change; never changed in place. */
@@ -119,6 +156,7 @@ export class AppState {
   /** Drops every observer (the shell calls this when it is torn down). */
   dispose(): void {
     this._listeners = [];
+    this._stopWatching();
   }
 
   private _notify(): void {
@@ -141,6 +179,7 @@ export class AppState {
         this._markListRead();
       }
       if (read === null) return;
+      this._storedBase = read;
       this._sites = Object.freeze(read);
       this._notify();
       await this.refreshAllSites();
@@ -152,10 +191,13 @@ export class AppState {
   private _saveSites(removedId?: string): Promise<void> {
     if (removedId !== undefined) this._pendingRemovals.add(removedId);
     const run = this._saveQueue.then(async () => {
+      await this._takeInOutsideChange();
       const removed = [...this._pendingRemovals];
+      const written = this._sites;
       try {
-        const recovered = await this._siteList.write(this._sites, removed);
+        const recovered = await this._siteList.write(written, removed);
         for (const id of removed) this._pendingRemovals.delete(id);
+        this._storedBase = [...recovered, ...written];
         if (recovered.length > 0) {
           // Sites of a stored list that could not be read at start-up, read now: they
           // come back ahead of the sites added since, as the save stored them.
@@ -168,6 +210,36 @@ export class AppState {
     });
     this._saveQueue = run;
     return run;
+  }
+
+  /**
+   * Reads in a list that another tab stored, keeping what this state changed since the
+   * list it last read or wrote: its additions, edits and removals win; everything else
+   * is taken as the other tab left it.
+   */
+  private async _takeInOutsideChange(): Promise<void> {
+    if (!this._changedElsewhere) return;
+    this._changedElsewhere = false;
+    if (!this._listRead) await this._listReady;
+    let theirs: Site[];
+    try {
+      theirs = (await this._siteList.read()) ?? [];
+    } catch (error) {
+      this._log('Error loading sites: ', error);
+      return;
+    }
+    const known = new Set(this._sites.map((site) => site.id));
+    const merged = mergeSiteLists(this._storedBase, this._sites, theirs);
+    this._storedBase = theirs;
+    this._sites = Object.freeze(merged);
+    const ids = new Set(merged.map((site) => site.id));
+    for (const id of [...this.statistics.keys()]) if (!ids.has(id)) this.statistics.delete(id);
+    for (const id of [...this.pluginUpdates.keys()]) {
+      if (!ids.has(id)) this.pluginUpdates.delete(id);
+    }
+    for (const id of [...this.failures.keys()]) if (!ids.has(id)) this.failures.delete(id);
+    this._notify();
+    void this._refreshRecovered(merged.filter((site) => !known.has(site.id)));
   }
 
   private async _refreshRecovered(recovered: readonly Site[]): Promise<void> {

@@ -179,6 +179,20 @@ export class MemoryPreferencesStore extends MemoryStore implements PreferencesSt
       this.entries.set(key, value);
     });
   }
+
+  private readonly watchers = new Set<{ key: string; onChange: () => void }>();
+
+  watchOtherWriters(key: string, onChange: () => void): () => void {
+    const watcher = { key, onChange };
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
+  /** Stores `value` as another tab would, and tells the watchers of `key` (not the journal). */
+  writeFromElsewhere(key: string, value: string): void {
+    this.entries.set(key, value);
+    for (const watcher of [...this.watchers]) if (watcher.key === key) watcher.onChange();
+  }
 }
 
 export class MemoryCredentialStore extends MemoryStore implements CredentialStore {

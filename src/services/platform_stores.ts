@@ -6,10 +6,27 @@ import { WebCredentialStore } from './web_credentials';
 
 export { checkPreferencesBackend } from './async_storage_preferences';
 
+/**
+ * localStorage is shared by every tab of the app's origin, and tells each tab of the
+ * others' writes by a `storage` event; the site list reads such a change in before it
+ * saves, so that one tab's save does not drop a site another tab added.
+ */
+class WebPreferences extends AsyncStoragePreferences {
+  watchOtherWriters(key: string, onChange: () => void): () => void {
+    if (typeof window === 'undefined') return () => {};
+    const listener = (event: StorageEvent) => {
+      // A null key is the whole storage cleared.
+      if (event.key === key || event.key === null) onChange();
+    };
+    window.addEventListener('storage', listener);
+    return () => window.removeEventListener('storage', listener);
+  }
+}
+
 /** The web's stores: localStorage (through AsyncStorage) for the site list, encrypted IndexedDB for keys. */
 export function createPlatformStores(): Stores {
   return {
-    preferences: new AsyncStoragePreferences(),
+    preferences: new WebPreferences(),
     credentials: new WebCredentialStore(),
   };
 }

@@ -3,6 +3,11 @@ export interface PreferencesStore {
   /** The text stored under `key`, or null when there is none. */
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
+  /**
+   * Where another copy of the app shares the store (another browser tab), calls
+   * `onChange` after that copy changed the entry `key`. Returns the function that stops it.
+   */
+  watchOtherWriters?(key: string, onChange: () => void): () => void;
 }
 
 /** The platform's protected store for secrets. */
