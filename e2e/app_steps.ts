@@ -4,6 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
 import { resetDemo, type DemoSite } from './demo_client';
+import { failOnPolicyViolations } from './policy_violations';
 
 // Steps the app's browser tests share: each starts on an empty dashboard against a freshly
 // reset demo connector, and adds sites through the form the way a person does.
@@ -51,6 +52,7 @@ export interface SiteEntry {
 
 /** Registers the hooks that give every test of the calling file an empty dashboard. */
 export function startOnEmptyDashboard(): void {
+  failOnPolicyViolations();
   test.beforeAll(() => {
     mkdirSync(SCREENSHOTS, { recursive: true });
   });

@@ -1,5 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { failOnPolicyViolations } from './policy_violations';
+
+failOnPolicyViolations();
+
 /** The first colour painted behind an element: its own background or an ancestor's. */
 async function backgroundBehind(page: Page, text: string): Promise<string> {
   return page.getByText(text, { exact: true }).evaluate((element) => {

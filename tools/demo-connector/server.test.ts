@@ -585,3 +585,40 @@ describe('CORS', () => {
     expect(response.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
+
+describe('Host header', () => {
+  /** Status of a GET of the statistics with the key and this Host header. */
+  function statusFor(host: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const request = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: demo.port,
+          path: `/oakridge${API}statistics`,
+          headers: { Host: host, 'X-API-Key': OAK.apiKey },
+        },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        },
+      );
+      request.on('error', reject);
+      request.end();
+    });
+  }
+
+  test.each([
+    ['127.0.0.1:PORT', 200],
+    ['localhost:PORT', 200],
+    ['attacker.example:PORT', 421],
+    ['127.0.0.1', 421],
+    ['127.0.0.1:1', 421],
+    ['LOCALHOST:PORT.evil', 421],
+  ])(
+    '%s gets %i',
+    async (host, status) => {
+      expect(await statusFor(host.replace('PORT', String(demo.port)))).toBe(status);
+    },
+    15_000,
+  );
+});

@@ -594,6 +594,13 @@ export async function startDemoConnector(
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // A page on some other name that rebinds its DNS to 127.0.0.1 reaches this server
+    // as the same origin as itself, and could read the sample keys; its requests carry
+    // its own name, so only the loopback names are answered.
+    const host = req.headers.host;
+    if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) {
+      return sendPlain(res, 421, 'text/plain; charset=UTF-8', 'Misdirected request');
+    }
     const url = new URL(req.url ?? '/', origin());
     const [, first = '', ...rest] = url.pathname.split('/');
     if (first === '__demo') return handleAdmin(req, res, `/${rest.join('/')}`);

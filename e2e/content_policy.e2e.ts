@@ -1,0 +1,50 @@
+import { expect, test } from '@playwright/test';
+
+// The web build carries a Content-Security-Policy: the app's own scripts and styles run,
+// anything injected does not. (Every other browser test fails on a violation, which
+// shows the app itself needs nothing the policy refuses.)
+
+test('the page refuses injected scripts, styles, plugins and a changed base address', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByText('No sites added yet', { exact: true })).toBeVisible();
+
+  const refused = await page.evaluate(async () => {
+    const directives: string[] = [];
+    document.addEventListener('securitypolicyviolation', (event) =>
+      directives.push(event.effectiveDirective),
+    );
+    const script = document.createElement('script');
+    script.textContent = 'window.__injected = true;';
+    document.body.append(script);
+    const style = document.createElement('style');
+    style.textContent = 'body { color: red; }';
+    document.head.append(style);
+    const object = document.createElement('object');
+    object.data = '/favicon.ico';
+    document.body.append(object);
+    const base = document.createElement('base');
+    base.href = 'https://elsewhere.example/';
+    document.head.append(base);
+    const image = new Image();
+    image.src = 'http://192.0.2.1/plain-http.png';
+    document.body.append(image);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    return {
+      directives: [...new Set(directives)].sort(),
+      ran: (window as { __injected?: boolean }).__injected === true,
+      baseURI: document.baseURI,
+    };
+  });
+
+  expect(refused.ran).toBe(false);
+  expect(refused.baseURI).not.toContain('elsewhere.example');
+  expect(refused.directives).toEqual([
+    'base-uri',
+    'img-src',
+    'object-src',
+    'script-src-elem',
+    'style-src-elem',
+  ]);
+});
