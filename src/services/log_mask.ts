@@ -9,13 +9,41 @@ export const MASK = '***';
 // masked only where it stands whole: as a JSON string or as a header's value.
 const SHORTEST_MASKED_ANYWHERE = 4;
 
-// The userinfo of an absolute URL ("http://admin:secret@host/"), up to its last "@"
-// before the path, as the URL parser reads it.
-const URL_USERINFO = /([A-Za-z][A-Za-z0-9+.-]*:\/\/)[^/?#\s]*@/g;
+const SCHEME_CHARACTER = /[A-Za-z0-9+.-]/;
+const LETTER = /[A-Za-z]/;
+// Where an authority ends: the path, query or fragment begins, or the text goes on.
+const AUTHORITY_END = /[/?#\s]/;
 
-/** `text` with the userinfo of every URL in it left out ("http://host/..."). */
+/**
+ * `text` with the userinfo of every URL in it left out ("http://admin:secret@host/" becomes
+ * "http://host/"), up to the authority's last "@", as the URL parser reads it. A scan from
+ * each "://" rather than a regular expression: bodies of megabytes pass through here, and
+ * a pattern that backtracks over a long run of letters takes quadratic time.
+ */
 export function withoutUserinfo(text: string): string {
-  return text.replace(URL_USERINFO, '$1');
+  let out = '';
+  let copied = 0;
+  let from = 0;
+  for (;;) {
+    const separator = text.indexOf('://', from);
+    if (separator < 0) break;
+    const authority = separator + 3;
+    let start = separator;
+    while (start > from && SCHEME_CHARACTER.test(text[start - 1])) start--;
+    while (start < separator && !LETTER.test(text[start])) start++;
+    let end = authority;
+    let at = -1;
+    while (end < text.length && !AUTHORITY_END.test(text[end])) {
+      if (text[end] === '@') at = end;
+      end++;
+    }
+    if (start < separator && at >= 0) {
+      out += text.slice(copied, authority);
+      copied = at + 1;
+    }
+    from = Math.max(end, authority);
+  }
+  return copied === 0 ? text : out + text.slice(copied);
 }
 
 /** The user name and password of a URL text, raw and decoded, for a mask to hide. */
