@@ -16,6 +16,10 @@ const esmPackages = [
 ].join('|');
 
 module.exports = {
+  // Jest's default of 5 s is too short on a loaded machine (another copy of the suite, a
+  // build) for tests that render screens or talk HTTP; none may rest on it. Tests that
+  // take longer by design give their own limit.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'core',

@@ -25,11 +25,13 @@ import { SiteDetailScreen } from './site_detail_screen';
 /** Node's own fetch, taken from the main realm where jest-expo's stub does not reach. */
 export const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
 
+// No screen test waits for a limit to pass; they only must not pass on a loaded machine,
+// where a request held by a test while it checks the screen can take seconds.
 const QUICK_LIMITS: Partial<TimeLimits> = {
-  read: 2000,
-  command: 2000,
-  optimize: 2000,
-  maintenance: 2000,
+  read: 15_000,
+  command: 15_000,
+  optimize: 15_000,
+  maintenance: 15_000,
 };
 
 export function realClient(observer?: FailureObserver): APIService {

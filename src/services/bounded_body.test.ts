@@ -253,3 +253,13 @@ test('a five-million-digit count fails its record quickly and leaves the event l
   // Converting the literal whole takes seconds; judging it by its length, milliseconds.
   expect(longestGap).toBeLessThan(1_000);
 }, 30_000);
+
+test('a read that gets no answer at all closes its connection when its limit passes', async () => {
+  let closed!: Promise<void>;
+  server.handler = (_request, response) => {
+    closed = new Promise((resolve) => response.on('close', () => resolve()));
+  };
+  expect(await service(200).fetchStatistics(site())).toBeNull();
+  // Closed already, or within moments: nothing waits for the site any longer.
+  await closed;
+}, 15_000);

@@ -18,6 +18,7 @@ describe('encodeCredentialName', () => {
       fc.property(anyText, (name) => {
         expect(encodeCredentialName(name)).toMatch(VALID_ENTRY_NAME);
       }),
+      { numRuns: 1000 },
     );
   });
 
@@ -26,6 +27,7 @@ describe('encodeCredentialName', () => {
       fc.property(anyText, (name) => {
         expect(decodeCredentialName(encodeCredentialName(name))).toBe(name);
       }),
+      { numRuns: 1000 },
     );
   });
 

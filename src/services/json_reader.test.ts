@@ -16,6 +16,21 @@ function asPlain(value: JsonValue): unknown {
   return value;
 }
 
+/** The same value with every -0 as 0. */
+function withoutNegativeZero(value: unknown): unknown {
+  if (Object.is(value, -0)) return 0;
+  if (Array.isArray(value)) return value.map(withoutNegativeZero);
+  if (typeof value === 'object' && value !== null) {
+    const plain: Record<string, unknown> = {};
+    for (const name of Object.keys(value)) {
+      const child = withoutNegativeZero((value as Record<string, unknown>)[name]);
+      Object.defineProperty(plain, name, { value: child, enumerable: true });
+    }
+    return plain;
+  }
+  return value;
+}
+
 describe('numbers', () => {
   test.each<[string, JsonValue]>([
     ['0', 0n],
@@ -93,6 +108,7 @@ describe('numbers', () => {
       fc.property(fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }), (n) => {
         expect(parseJson(n.toString())).toBe(n);
       }),
+      { numRuns: 1000 },
     );
   });
 });
@@ -228,8 +244,12 @@ describe('agreement with JSON.parse', () => {
         } catch {
           accepted = false;
         }
-        if (accepted) expect(asPlain(parseJson(text))).toEqual(expected);
-        else expect(() => parseJson(text)).toThrow(JsonSyntaxError);
+        // "-0" is the integer 0 here and the real -0 to JSON.parse; both are zero.
+        if (accepted) {
+          expect(withoutNegativeZero(asPlain(parseJson(text)))).toEqual(
+            withoutNegativeZero(expected),
+          );
+        } else expect(() => parseJson(text)).toThrow(JsonSyntaxError);
       }),
       { numRuns: 3000 },
     );
