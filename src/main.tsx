@@ -7,6 +7,7 @@ import { useTheme, type MD3Theme } from 'react-native-paper';
 
 import { checkPreferencesBackend } from './services/platform_stores';
 import { AppProviders } from './shell/app_providers';
+import { registerIconFonts } from './shell/icon_fonts';
 import { RootNavigator } from './shell/root_navigator';
 
 /** The root of the screen tree: the providers, then the page stack with the dashboard home. */
@@ -41,6 +42,7 @@ export function main(): void {
       );
     }
   }
+  registerIconFonts();
   registerRootComponent(MorvixConsoleApp);
 }
 
