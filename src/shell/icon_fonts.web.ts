@@ -2,7 +2,10 @@
 // expo-font registers a font by adding its @font-face rule as such text, which the
 // browser then ignores: every icon would be missing. Rules added through the CSSOM are
 // allowed, so the icon font is registered that way before anything draws; expo-font
-// finds the rule in its own style element and takes the font as loaded.
+// finds the rule in its own style element and takes the font as loaded. Every icon font
+// the screens or their libraries use must be here: text added for one more would make
+// the browser drop the whole element, the rules given here included.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Asset } from 'expo-asset';
 
@@ -19,7 +22,8 @@ export function registerIconFonts(): void {
   }
   const sheet = (element as HTMLStyleElement).sheet;
   if (sheet === null) return;
-  for (const [family, source] of Object.entries(MaterialIcons.font)) {
+  const fonts = { ...MaterialIcons.font, ...MaterialCommunityIcons.font };
+  for (const [family, source] of Object.entries(fonts)) {
     const uri = Asset.fromModule(source as number).uri;
     // font-display as expo-font writes it, which it compares when it checks for the rule.
     sheet.insertRule(
