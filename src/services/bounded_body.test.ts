@@ -15,6 +15,7 @@ const KEY = 'bounded-key-123';
 
 let server: TestServer;
 let lines: string[];
+let reasons: string[];
 
 beforeAll(async () => {
   server = await startServer();
@@ -26,6 +27,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   lines = [];
+  reasons = [];
 });
 
 interface Operation {
@@ -85,7 +87,7 @@ const operations: Operation[] = [
 function service(limitMs = 20_000): APIService {
   return new APIService({
     log: (line) => lines.push(line),
-    redirect: 'manual',
+    observer: ({ reason }) => reasons.push(reason),
     timeLimits: { read: limitMs, command: limitMs, optimize: limitMs, maintenance: limitMs },
   });
 }
@@ -192,6 +194,7 @@ describe.each(operations)('$name', (op) => {
       expect(lines[lines.length - 1]).toMatch(
         /: BodyTooLargeError: The body is larger than 16 MiB$/,
       );
+      expect(reasons).toEqual(['unexpectedAnswer']);
       // The client hung up: the server is not left writing into a connection nobody reads.
       await sent.closed;
       expect(sent.bytes).toBeLessThan(MAX_BODY_BYTES + 16 * MiB);
