@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
+import { waitForStillness } from './axe_scan';
 import { resetDemo, type DemoSite } from './demo_client';
 import { failOnPolicyViolations } from './policy_violations';
 
@@ -38,6 +39,8 @@ function differingShare(stored: Buffer, taken: Buffer): number {
 /** Writes the page as `docs/screenshots/<name>.png`, unless the stored one shows the same. */
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
   const path = `${SCREENSHOTS}/${name}.png`;
+  // A ripple or a fade caught halfway would differ from run to run.
+  await waitForStillness(page);
   const taken = await page.screenshot();
   if (existsSync(path) && differingShare(readFileSync(path), taken) < SAME_PICTURE) return;
   writeFileSync(path, taken);
