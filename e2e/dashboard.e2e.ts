@@ -123,8 +123,19 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await saveScreenshot(page, `dashboard_empty_${colorScheme}`);
       for (const site of demoSites) await addSite(page, site);
       for (const site of demoSites) await expectCounts(page, site);
-      // The last confirmation goes after its four seconds; the picture is of the cards.
-      await expect(page.getByText('Site added successfully')).toHaveCount(0, { timeout: 20_000 });
+      // The confirmations go one after another, four seconds each, with a moment between two
+      // of them; the picture is of the cards, so wait until none is shown twice in a row.
+      const confirmations = page.getByText('Site added successfully');
+      await expect
+        .poll(
+          async () => {
+            const before = await confirmations.count();
+            await page.waitForTimeout(400);
+            return before + (await confirmations.count());
+          },
+          { timeout: 30_000 },
+        )
+        .toBe(0);
       // A press on the empty space below the cards, so none is drawn hovered or pressed.
       await page.mouse.click(200, 700);
       // The pointer off every card, so none is drawn hovered, and the add button settled back
