@@ -5,6 +5,20 @@ import { RefreshControl } from 'react-native';
 import { makeState, statisticsJson, TestConnector } from './detail_test_kit';
 import { pendingUpdates, SiteScreensApp } from './site_screens_test_kit';
 
+// Counts how often each site's card is rendered, by site name; the card itself is the real one.
+const mockCardRenders = new Map<string, number>();
+jest.mock('../widgets/site_card', () => {
+  const actual = jest.requireActual('../widgets/site_card');
+  const React = jest.requireActual('react');
+  return {
+    ...actual,
+    SiteCard: (props: { site: { name: string } }) => {
+      mockCardRenders.set(props.site.name, (mockCardRenders.get(props.site.name) ?? 0) + 1);
+      return React.createElement(actual.SiteCard, props);
+    },
+  };
+});
+
 let connector: TestConnector;
 
 beforeEach(async () => {
@@ -54,7 +68,9 @@ describe('DashboardScreen', () => {
       releaseStatistics();
       await adding;
     });
-    expect(card('Oakridge')).toHaveTextContent(/1234.*56.*7.*8901/);
+    await waitFor(() => expect(card('Oakridge')).toHaveTextContent(/1234.*56.*7.*8901/), {
+      timeout: 3000,
+    });
     expect(screen.getByText('2 updates')).toBeOnTheScreen();
   });
 
@@ -155,6 +171,45 @@ describe('DashboardScreen', () => {
 
     await fireEvent.press(card('Riverbend'));
     expect(screen.getByText(`Detail of Riverbend (${state.sites[1].id})`)).toBeOnTheScreen();
+  });
+
+  test('a card renders again only for its own site: not for another site, nor for the walk', async () => {
+    const { state } = await makeState();
+    await state.addSite('Oakridge', connector.url, 'k');
+    await state.addSite('Riverbend', connector.url, 'k2');
+    await render(<SiteScreensApp state={state} />);
+    const [oakridge, riverbend] = state.sites;
+    mockCardRenders.clear();
+    const renders = () => [
+      mockCardRenders.get('Oakridge') ?? 0,
+      mockCardRenders.get('Riverbend') ?? 0,
+    ];
+
+    // Fresh statistics and updates for Oakridge only.
+    await act(async () => {
+      await state.refreshSite(oakridge.id);
+    });
+    await waitFor(() => expect(renders()).toEqual([1, 0]), { timeout: 3000 });
+
+    // A whole walk: each card once for its own refresh, none for the walk's opening and
+    // closing notifications.
+    mockCardRenders.clear();
+    await act(async () => {
+      await state.refreshAllSites();
+    });
+    await waitFor(() => expect(renders()).toEqual([1, 1]), { timeout: 3000 });
+
+    // An edit replaces the record of Riverbend alone (and its refresh follows).
+    mockCardRenders.clear();
+    connector.on('statistics', { status: 500, json: { code: 'oops' } });
+    await act(async () => {
+      await state.editSite(riverbend.id, 'Riverbend', riverbend.url, 'k3');
+    });
+    await waitFor(() => expect(mockCardRenders.get('Riverbend')).toBeGreaterThanOrEqual(1), {
+      timeout: 3000,
+    });
+    expect(mockCardRenders.get('Oakridge') ?? 0).toBe(0);
+    expect(screen.getByText('8901')).toBeOnTheScreen(); // Oakridge keeps its numbers
   });
 
   test('the add button opens an empty add form', async () => {

@@ -1,5 +1,13 @@
-import React, { useCallback, useEffect, useState } from 'react';
-import { Animated, FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
+import React, { memo, useCallback, useEffect, useState } from 'react';
+import {
+  Animated,
+  FlatList,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
 import { Appbar, FAB, Icon, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,7 +17,7 @@ import type { PluginUpdate, SiteStatistics } from '../services/connector_records
 import type { FailureReason } from '../services/failure_reason';
 import type { RootScreenProps } from '../shell/navigation';
 import { useSnackBarLift } from '../shell/snack_bar';
-import { useAppState, useAppStateOnce } from '../shell/state_provider';
+import { useAppStateOnce, useAppStateSelector } from '../shell/state_provider';
 import { usePullToRefresh } from '../widgets/pull_to_refresh';
 import { readable } from '../widgets/readable_width';
 import { SiteCard } from '../widgets/site_card';
@@ -17,15 +25,6 @@ import { SiteCard } from '../widgets/site_card';
 const LIST_MARGIN = 16;
 const FAB_SIZE = 56;
 const FAB_MARGIN = 16;
-
-/** What one card is built from, read from the state at each notification. */
-interface CardInput {
-  key: string;
-  site: Site;
-  statistics: SiteStatistics | null;
-  updates: readonly PluginUpdate[] | null;
-  failure: FailureReason | null;
-}
 
 export function DashboardScreen({ navigation }: RootScreenProps<'Dashboard'>): React.JSX.Element {
   const state = useAppStateOnce();
@@ -89,7 +88,10 @@ function AddButton({
   );
 }
 
-/** The only part that watches the state: the app bar and the add button never change. */
+/**
+ * The only part that watches the list: the app bar and the add button never change, and each
+ * card watches its own site's entries, so a refresh of one site renders that card alone.
+ */
 function DashboardBody({
   bottomInset,
   onOpenSite,
@@ -97,30 +99,26 @@ function DashboardBody({
   bottomInset: number;
   onOpenSite: (site: Site) => void;
 }): React.JSX.Element {
-  const state = useAppState();
+  const state = useAppStateOnce();
+  // A new array at every change of the list, and only then.
+  const sites = useAppStateSelector(selectSites);
   const refreshAll = useCallback(() => state.refreshAllSites(), [state]);
   // A walk that stopped because the list changed closes the indicator like any other.
   const { refreshing, onRefresh } = usePullToRefresh(refreshAll);
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<Site>) => <DashboardCard site={item} onOpenSite={onOpenSite} />,
+    [onOpenSite],
+  );
 
-  if (state.sites.length === 0) return <EmptyState />;
+  if (sites.length === 0) return <EmptyState />;
 
   return (
     <FlatList
       testID="site-list"
       style={styles.list}
-      // A fresh array at every notification: the state changes its list and caches in place,
-      // and FlatList only re-renders its rows when its data changes.
-      data={cardInputs(state)}
-      keyExtractor={(item) => item.key}
-      renderItem={({ item }) => (
-        <SiteCard
-          site={item.site}
-          statistics={item.statistics}
-          updates={item.updates}
-          failure={item.failure}
-          onTap={() => onOpenSite(item.site)}
-        />
-      )}
+      data={sites}
+      keyExtractor={siteKey}
+      renderItem={renderItem}
       ItemSeparatorComponent={CardGap}
       contentContainerStyle={[
         styles.listContent,
@@ -133,16 +131,58 @@ function DashboardBody({
   );
 }
 
-function cardInputs(state: AppState): CardInput[] {
-  return state.sites.map((site, index) => ({
-    // Ids are unique except in hand-edited stored data; the position keeps keys apart then.
-    key: `${index}:${site.id}`,
-    site,
-    statistics: state.statistics.get(site.id) ?? null,
-    updates: state.pluginUpdates.get(site.id) ?? null,
-    failure: cardFailure(state.failures.get(site.id)),
-  }));
+function selectSites(state: AppState): readonly Site[] {
+  return state.sites;
 }
+
+// Ids are unique except in hand-edited stored data; the position keeps keys apart then.
+function siteKey(site: Site, index: number): string {
+  return `${index}:${site.id}`;
+}
+
+/** What a card shows besides its site: that site's entries in the state's caches. */
+type CardEntries = readonly [
+  SiteStatistics | null,
+  readonly PluginUpdate[] | null,
+  FailureReason | null,
+];
+
+function sameEntries(a: CardEntries, b: CardEntries): boolean {
+  return a[0] === b[0] && a[1] === b[1] && a[2] === b[2];
+}
+
+/**
+ * One card, rendered again only when its site record or that site's entries (statistics,
+ * updates, failure reason) change.
+ */
+const DashboardCard = memo(function DashboardCard({
+  site,
+  onOpenSite,
+}: {
+  site: Site;
+  onOpenSite: (site: Site) => void;
+}): React.JSX.Element {
+  const id = site.id;
+  const select = useCallback(
+    (state: AppState): CardEntries => [
+      state.statistics.get(id) ?? null,
+      state.pluginUpdates.get(id) ?? null,
+      cardFailure(state.failures.get(id)),
+    ],
+    [id],
+  );
+  const [statistics, updates, failure] = useAppStateSelector(select, sameEntries);
+  const onTap = useCallback(() => onOpenSite(site), [onOpenSite, site]);
+  return (
+    <SiteCard
+      site={site}
+      statistics={statistics}
+      updates={updates}
+      failure={failure}
+      onTap={onTap}
+    />
+  );
+});
 
 function CardGap(): React.JSX.Element {
   return <View style={styles.gap} />;

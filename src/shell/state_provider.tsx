@@ -1,4 +1,11 @@
-import React, { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import React, {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import { AppState } from '../services/app_state';
 import { createPlatformStores } from '../services/platform_stores';
@@ -102,4 +109,33 @@ export function useAppState(): AppState {
 /** The shared state taken once for a call, without subscribing to its notifications. */
 export function useAppStateOnce(): AppState {
   return useHolder('useAppStateOnce').get();
+}
+
+/**
+ * What `select` reads from the shared state; the calling component re-renders only when a
+ * notification changes that selection (by `isEqual`, identity by default), not at every one.
+ * Pass a stable `select` (useCallback): a new function is taken as a new selection.
+ */
+export function useAppStateSelector<T>(
+  select: (state: AppState) => T,
+  isEqual: (a: T, b: T) => boolean = Object.is,
+): T {
+  const holder = useHolder('useAppStateSelector');
+  const state = holder.get();
+  // The last selection, with the notification and the selector it was taken with: a snapshot
+  // must stay the same object until the selection really changes, or React would render at
+  // every notification.
+  const last = useRef<{ version: number; select: (state: AppState) => T; value: T } | null>(null);
+  const getSnapshot = (): T => {
+    const version = holder.getVersion();
+    const previous = last.current;
+    if (previous !== null && previous.version === version && previous.select === select) {
+      return previous.value;
+    }
+    const next = select(state);
+    const value = previous !== null && isEqual(previous.value, next) ? previous.value : next;
+    last.current = { version, select, value };
+    return value;
+  };
+  return useSyncExternalStore(holder.subscribe, getSnapshot, getSnapshot);
 }

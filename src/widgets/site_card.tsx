@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Card, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -50,8 +50,11 @@ export function siteCardLabel(
   return parts.join(', ');
 }
 
-/** The dashboard's card of one site: name, address, pending updates and the four counts. */
-export function SiteCard({
+/**
+ * The dashboard's card of one site: name, address, pending updates and the four counts.
+ * Memoised: a list of many cards renders again only the card whose inputs changed.
+ */
+export const SiteCard = memo(function SiteCard({
   site,
   statistics,
   updates,
@@ -133,7 +136,7 @@ export function SiteCard({
       </TouchableRipple>
     </Card>
   );
-}
+});
 
 /** One count over its label, as plain digits: the card has no room for separators. */
 // Takes the theme's muted colour from the card: its name, private to this file, is not one
