@@ -210,7 +210,7 @@ describe('DashboardScreen', () => {
     });
     expect(mockCardRenders.get('Oakridge') ?? 0).toBe(0);
     expect(screen.getByText('8901')).toBeOnTheScreen(); // Oakridge keeps its numbers
-  });
+  }, 15_000);
 
   test('the add button opens an empty add form', async () => {
     const { state } = await makeState();

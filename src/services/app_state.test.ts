@@ -317,6 +317,28 @@ describe('loading', () => {
     expect(restarted.sites.map((s) => s.name)).toEqual(['New']);
   }, 15_000);
 
+  test('the keys are read together, and a failure of the third still rejects the whole list', async () => {
+    const stores = storedSites('s1', 's2', 's3', 's4', 's5');
+    stores.credentials.fail({ operation: 'read', nth: 3, error: 'entry 3 unreadable' });
+    // The first key's read never ends until released: read one after another, the list
+    // would wait on it; read together, the third's failure ends the loading meanwhile.
+    const first = stores.credentials.hold({
+      operation: 'read',
+      name: apiKeyEntryName('1700000000000'),
+    });
+    const { state, notifications } = start(stores);
+    await state.loaded;
+    first.release();
+
+    expect(state.sites).toEqual([]);
+    expect(notifications()).toBe(0);
+    expect(linesWith('Error loading sites: ')).toEqual([
+      'Error loading sites: Error: entry 3 unreadable',
+    ]);
+    // The list text was read before any key.
+    expect(stores.journal[0]).toMatchObject({ operation: 'getString', name: SITES_KEY });
+  }, 15_000);
+
   test('a list change made before the stored list is read is not lost', async () => {
     const stores = storedSites('s1');
     connector.sites.set('early', { key: 'k' });

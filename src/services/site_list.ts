@@ -203,20 +203,19 @@ export class SiteListStore {
       }
     });
     const names = keyEntryNames(checked);
-    const sites: Site[] = [];
-    for (let index = 0; index < checked.length; index++) {
-      const site = checked[index];
-      if (hasOwn(parsed[index] as object, 'apiKey')) {
-        sites.push(site);
-        continue;
-      }
-      let key = await this.credentials.read(names[index]);
-      // Lists written before repeated ids had entries of their own shared the first one.
-      if (key === null && names[index] !== apiKeyEntryName(site.id)) {
-        key = await this.credentials.read(apiKeyEntryName(site.id));
-      }
-      sites.push(Site.fromJson(parsed[index], key));
-    }
-    return sites;
+    // The keys are read all at once: on the web each read is a decryption of its own, and a
+    // thousand of them one after another keep the first card waiting. The first failure still
+    // fails the whole list; the other reads then end unheeded.
+    return Promise.all(
+      checked.map(async (site, index) => {
+        if (hasOwn(parsed[index] as object, 'apiKey')) return site;
+        let key = await this.credentials.read(names[index]);
+        // Lists written before repeated ids had entries of their own shared the first one.
+        if (key === null && names[index] !== apiKeyEntryName(site.id)) {
+          key = await this.credentials.read(apiKeyEntryName(site.id));
+        }
+        return Site.fromJson(parsed[index], key);
+      }),
+    );
   }
 }
