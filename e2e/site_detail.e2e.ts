@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { addSite, card, saveScreenshot, startOnEmptyDashboard, statisticRows } from './app_steps';
 import { waitForStillness } from './axe_scan';
-import { demoState, QUIET_SITE, SITE_WITH_UPDATES, type DemoSite } from './demo_client';
+import { demoState, QUIET_SITE, setFault, SITE_WITH_UPDATES, type DemoSite } from './demo_client';
 
 // The detail screen of a demo site, reached the way a person gets there: added through the
 // form, then opened from its dashboard card.
@@ -107,6 +107,62 @@ test('the Extended tab shows content counts and recent activity', async ({ page 
   await tab(page, 'Extended').click();
   await expect(page.getByText('Recent Individuals', { exact: true })).toBeVisible();
   await expect(page.getByText('Recent Posts', { exact: true })).toHaveCount(0);
+});
+
+test('a long recent activity keeps its groups in order and scrolls to its last item', async ({
+  page,
+}) => {
+  const site = QUIET_SITE;
+  // As many as the demo connector takes in one scripted body (64 KB).
+  const count = 200;
+  const numbered = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+  await setFault(site.slug, {
+    endpoints: ['content/recent'],
+    body: JSON.stringify({
+      recent_posts: numbered(count).map((n) => ({
+        id: n,
+        title: `Long post ${n}`,
+        date: '2024-03-03T12:00:00',
+        author: 'Anna',
+      })),
+      recent_individuals: numbered(count).map((n) => ({
+        id: n,
+        name: `Long person ${n}`,
+        source: 'gedcom',
+      })),
+      recent_memorials: numbered(count).map((n) => ({
+        id: n,
+        title: `Long memorial ${n}`,
+        thumbnail_url: null,
+        source: 'findagrave',
+      })),
+    }),
+  });
+  await openSite(page, site);
+  await tab(page, 'Extended').click();
+  await expect(page.getByText('Long post 1', { exact: true })).toBeVisible();
+  await expect(page.getByText('WordPress Content', { exact: true })).toBeVisible();
+
+  // Scroll the way a person does, noting the order in which the group headings come by.
+  const headings = ['Recent Posts', 'Recent Individuals', 'Recent Memorials'];
+  const seen: string[] = [];
+  const last = page.getByText(`Long memorial ${count}`, { exact: true });
+  const noteHeadings = async () => {
+    for (const heading of headings) {
+      if (!seen.includes(heading) && (await page.getByText(heading, { exact: true }).isVisible())) {
+        seen.push(heading);
+      }
+    }
+  };
+  await page.mouse.move(200, 600);
+  for (let step = 0; step < 300 && !(await last.isVisible()); step++) {
+    await noteHeadings();
+    await page.mouse.wheel(0, 1200);
+    await page.waitForTimeout(50);
+  }
+  await noteHeadings();
+  await expect(last).toBeVisible();
+  expect(seen).toEqual(headings);
 });
 
 test('maintenance mode switches on once the site confirms it', async ({ page }) => {

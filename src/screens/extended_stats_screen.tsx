@@ -1,5 +1,12 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  RefreshControl,
+  SectionList,
+  StyleSheet,
+  View,
+  type SectionListData,
+  type SectionListRenderItem,
+} from 'react-native';
 import {
   ActivityIndicator,
   Avatar,
@@ -151,14 +158,135 @@ export function ExtendedStatsScreen({
   }
 
   return (
-    <ScrollView
-      contentContainerStyle={[styles.list, readable.column]}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} />}
-    >
-      {contentStats !== null ? <ContentSection stats={contentStats} /> : null}
-      {extendedStats !== null ? <ActivitySection stats={extendedStats} clock={clock} /> : null}
-    </ScrollView>
+    <LoadedView
+      contentStats={contentStats}
+      extendedStats={extendedStats}
+      clock={clock}
+      onRefresh={() => void load()}
+    />
   );
+}
+
+/** One group of recent activity: its heading, its items, and whether space follows it. */
+type ActivityGroup =
+  | { key: string; title: string; gapAfter: boolean; kind: 'post'; data: readonly RecentPost[] }
+  | {
+      key: string;
+      title: string;
+      gapAfter: boolean;
+      kind: 'person';
+      data: readonly RecentPerson[];
+    }
+  | {
+      key: string;
+      title: string;
+      gapAfter: boolean;
+      kind: 'memorial';
+      data: readonly RecentMedia[];
+    };
+
+type ActivityItem = RecentPost | RecentPerson | RecentMedia;
+type ActivitySection = SectionListData<ActivityItem, ActivityGroup>;
+
+/** The groups that have items, in their fixed order; the last one has no space after it. */
+function activityGroups(stats: ExtendedStats | null): ActivityGroup[] {
+  if (stats === null) return [];
+  const groups: ActivityGroup[] = [];
+  if (stats.recentPosts.length > 0) {
+    groups.push({
+      key: 'posts',
+      title: 'Recent Posts',
+      gapAfter: true,
+      kind: 'post',
+      data: stats.recentPosts,
+    });
+  }
+  if (stats.recentIndividuals.length > 0) {
+    groups.push({
+      key: 'individuals',
+      title: 'Recent Individuals',
+      gapAfter: true,
+      kind: 'person',
+      data: stats.recentIndividuals,
+    });
+  }
+  if (stats.recentMemorials.length > 0) {
+    groups.push({
+      key: 'memorials',
+      title: 'Recent Memorials',
+      gapAfter: false,
+      kind: 'memorial',
+      data: stats.recentMemorials,
+    });
+  }
+  return groups;
+}
+
+/**
+ * The loaded tab: the content counts and the activity heading above a virtualised list of
+ * the activity groups, so that an answer of thousands of items draws only what is on screen.
+ */
+function LoadedView({
+  contentStats,
+  extendedStats,
+  clock,
+  onRefresh,
+}: {
+  contentStats: ContentStats | null;
+  extendedStats: ExtendedStats | null;
+  clock: Clock;
+  onRefresh: () => void;
+}): React.JSX.Element {
+  const sections = useMemo((): ActivitySection[] => activityGroups(extendedStats), [extendedStats]);
+  const renderItem = useCallback<SectionListRenderItem<ActivityItem, ActivityGroup>>(
+    ({ item, section }) => {
+      switch (section.kind) {
+        case 'post':
+          return <PostItem post={item as RecentPost} clock={clock} />;
+        case 'person':
+          return <PersonItem person={item as RecentPerson} />;
+        default:
+          return <MemorialItem memorial={item as RecentMedia} />;
+      }
+    },
+    [clock],
+  );
+  return (
+    <SectionList<ActivityItem, ActivityGroup>
+      testID="extended-stats-list"
+      sections={sections}
+      keyExtractor={itemKey}
+      renderItem={renderItem}
+      renderSectionHeader={GroupHeading}
+      renderSectionFooter={GroupFooter}
+      stickySectionHeadersEnabled={false}
+      ListHeaderComponent={
+        <>
+          {contentStats !== null ? <ContentSection stats={contentStats} /> : null}
+          {extendedStats !== null ? <ActivityHeading stats={extendedStats} /> : null}
+        </>
+      }
+      contentContainerStyle={[styles.list, readable.column]}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
+    />
+  );
+}
+
+// Items have no ids of their own that are sure to be unique; within a group the position is.
+function itemKey(_item: ActivityItem, index: number): string {
+  return String(index);
+}
+
+function GroupHeading({ section }: { section: ActivitySection }): React.JSX.Element {
+  return (
+    <View style={styles.groupHeading}>
+      <SectionHeading variant="titleMedium">{section.title}</SectionHeading>
+    </View>
+  );
+}
+
+function GroupFooter({ section }: { section: ActivitySection }): React.JSX.Element | null {
+  return section.gapAfter ? <View style={styles.groupGap} /> : null;
 }
 
 function ContentSection({ stats }: { stats: ContentStats }): React.JSX.Element {
@@ -178,18 +306,13 @@ function ContentSection({ stats }: { stats: ContentStats }): React.JSX.Element {
   );
 }
 
-function ActivitySection({
-  stats,
-  clock,
-}: {
-  stats: ExtendedStats;
-  clock: Clock;
-}): React.JSX.Element {
+/** "Recent Activity", and in place of the groups a notice when all three lists are empty. */
+function ActivityHeading({ stats }: { stats: ExtendedStats }): React.JSX.Element {
   const theme = useTheme();
-  const { recentPosts, recentIndividuals, recentMemorials } = stats;
   const empty =
-    recentPosts.length === 0 && recentIndividuals.length === 0 && recentMemorials.length === 0;
-
+    stats.recentPosts.length === 0 &&
+    stats.recentIndividuals.length === 0 &&
+    stats.recentMemorials.length === 0;
   return (
     <View>
       <View style={styles.activityHeading}>
@@ -207,46 +330,6 @@ function ActivitySection({
           </Text>
         </View>
       ) : null}
-      {recentPosts.length > 0 ? (
-        <ActivityGroup title="Recent Posts" gapAfter>
-          {recentPosts.map((post, index) => (
-            <PostItem key={index} post={post} clock={clock} />
-          ))}
-        </ActivityGroup>
-      ) : null}
-      {recentIndividuals.length > 0 ? (
-        <ActivityGroup title="Recent Individuals" gapAfter>
-          {recentIndividuals.map((person, index) => (
-            <PersonItem key={index} person={person} />
-          ))}
-        </ActivityGroup>
-      ) : null}
-      {recentMemorials.length > 0 ? (
-        <ActivityGroup title="Recent Memorials" gapAfter={false}>
-          {recentMemorials.map((memorial, index) => (
-            <MemorialItem key={index} memorial={memorial} />
-          ))}
-        </ActivityGroup>
-      ) : null}
-    </View>
-  );
-}
-
-function ActivityGroup({
-  title,
-  gapAfter,
-  children,
-}: {
-  title: string;
-  gapAfter: boolean;
-  children: React.ReactNode;
-}): React.JSX.Element {
-  return (
-    <View style={gapAfter ? styles.groupGap : undefined}>
-      <View style={styles.groupHeading}>
-        <SectionHeading variant="titleMedium">{title}</SectionHeading>
-      </View>
-      {children}
     </View>
   );
 }
