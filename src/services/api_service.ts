@@ -243,6 +243,9 @@ const TOKEN_MEMBER = /"action_token"\s*:\s*"((?:[^"\\]|\\.)*)"/g;
 
 /** The action tokens a body text holds, so that they can be masked in log lines. */
 function tokensIn(text: string, decoded?: JsonValue): Set<string> {
+  // A member called "action_token" is in the text as written, or with a \u escape in it:
+  // without either there is nothing to look for, and a large answer is not walked again.
+  if (!text.includes('action_token') && !text.includes('\\u')) return new Set();
   let tokens: Set<string>;
   try {
     tokens = collectActionTokens(decoded === undefined ? parseJson(text) : decoded);

@@ -208,6 +208,19 @@ describe('objects', () => {
     expect(parseJson('{"a":1,"a":2}')).toEqual({ a: 2n });
   });
 
+  // Objects whose members JS orders otherwise than the text, or that hold fewer members
+  // than the text lists, must still pair every number with its own kind.
+  test.each<[string, JsonValue]>([
+    ['{"a":1,"a":2.5,"b":3}', { a: 2.5, b: 3n }],
+    ['{"a":1.5,"a":2,"b":3.5}', { a: 2n, b: 3.5 }],
+    ['{"2":1,"1":2.5,"x":3}', { '1': 2.5, '2': 1n, x: 3n }],
+    ['{"\\u0031":4.5,"0":6}', { '0': 6n, '1': 4.5 }],
+    ['[{"b":1.5,"b":{"c":2}},{"c":3}]', [{ b: { c: 2n } }, { c: 3n }]],
+    ['{"01":1,"4294967295":2.5,"k":3}', { '01': 1n, '4294967295': 2.5, k: 3n }],
+  ])('%s keeps integers and reals apart', (text, expected) => {
+    expect(parseJson(text)).toEqual(expected);
+  });
+
   test('member names that share their first letters are told apart', () => {
     // Names are cached by their first characters: neighbours must not be confused.
     const text = JSON.stringify(

@@ -4,8 +4,13 @@
 // written without fraction or exponent that fits a signed 64-bit integer as a
 // bigint, and every other number as a JS number.
 //
-// It is written as one tight charCodeAt loop over module-level state because the
-// recent-activity answer can run to megabytes and is decoded on the UI thread.
+// The recent-activity answer can run to megabytes and is decoded on the UI thread. So a
+// valid text is built by the engine's own JSON.parse, which is fast and copies every string
+// out of the text (a substring would keep the whole answer alive as long as it lives), and
+// one quick pass over the text then tells which numbers were written as integers. Texts that
+// JSON.parse refuses, or whose objects it would shape differently (a repeated member name,
+// a name that is an array index), go through the reader proper: one tight charCodeAt loop
+// over module-level state, which also names the fault and its position.
 
 export type JsonValue = null | boolean | number | bigint | string | JsonValue[] | JsonObject;
 export interface JsonObject {
@@ -82,6 +87,201 @@ export function jsonKind(value: JsonValue | undefined): string {
 }
 
 export function parseJson(text: string): JsonValue {
+  let tree: JsonValue;
+  try {
+    tree = JSON.parse(text) as JsonValue;
+  } catch {
+    return readJson(text);
+  }
+  const plan = numberPlan(text);
+  if (plan === null) return readJson(text);
+  try {
+    return applyPlan(tree, plan);
+  } catch (error) {
+    if (error !== SHAPE_DIFFERS) throw error;
+    return readJson(text);
+  }
+}
+
+/** Where the integers are, in the order of the text, for a text JSON.parse accepted. */
+interface NumberPlan {
+  /** Per number: REAL, SHORT_INTEGER (exact as a double) or LONG_INTEGER. */
+  kinds: Uint8Array;
+  /** The digits of each LONG_INTEGER, in order. */
+  longDigits: string[];
+  /** Per object, in the order its "{" appears: how many members the text gives it. */
+  memberCounts: Uint32Array;
+}
+
+/** A typed array twice as long, holding the old one's elements. */
+function grown<T extends Uint8Array | Uint32Array>(array: T): T {
+  const larger = new (array.constructor as new (length: number) => T)(array.length * 2);
+  larger.set(array);
+  return larger;
+}
+
+const REAL = 0;
+const SHORT_INTEGER = 1;
+const LONG_INTEGER = 2;
+// Thrown when JSON.parse built an object with other members than the text lists.
+const SHAPE_DIFFERS = new Error('shape differs');
+
+function isDigitCode(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+/**
+ * One pass over a valid JSON text: the kind of every number and the member count of every
+ * object, or null when an object has a member name that JS orders by value (an array index,
+ * or an escaped name that may be one) or the nesting is deeper than the reader allows.
+ */
+function numberPlan(text: string): NumberPlan | null {
+  // Typed arrays, grown by doubling: a 20 MB answer has hundreds of thousands of numbers.
+  let kinds = new Uint8Array(1024);
+  let numbers = 0;
+  const longDigits: string[] = [];
+  let memberCounts = new Uint32Array(256);
+  let objects = 0;
+  // Per open container: the index of its member count, or -1 for an array.
+  const open: number[] = [];
+  const length = text.length;
+  let i = 0;
+  while (i < length) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      let close = text.indexOf('"', i + 1);
+      for (;;) {
+        let backslashes = 0;
+        while (text.charCodeAt(close - 1 - backslashes) === 0x5c) backslashes++;
+        if (backslashes % 2 === 0) break;
+        close = text.indexOf('"', close + 1);
+      }
+      const first = text.charCodeAt(i + 1);
+      if ((isDigitCode(first) || first === 0x5c) && isMemberName(text, close + 1)) {
+        if (first === 0x5c || isArrayIndex(text, i + 1, close)) return null;
+      }
+      i = close + 1;
+    } else if (c === 0x3a) {
+      memberCounts[open[open.length - 1]]++;
+      i++;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (open.length >= MAX_NESTING) return null;
+      if (c === 0x7b) {
+        if (objects === memberCounts.length) memberCounts = grown(memberCounts);
+        open.push(objects++);
+      } else {
+        open.push(-1);
+      }
+      i++;
+    } else if (c === 0x7d || c === 0x5d) {
+      open.pop();
+      i++;
+    } else if (c === 0x2d || isDigitCode(c)) {
+      const start = i;
+      if (c === 0x2d) i++;
+      const digitsStart = i;
+      while (isDigitCode(text.charCodeAt(i))) i++;
+      const next = text.charCodeAt(i);
+      if (numbers === kinds.length) kinds = grown(kinds);
+      if (next === 0x2e || next === 0x65 || next === 0x45) {
+        kinds[numbers++] = REAL;
+        i++;
+        for (
+          let d = text.charCodeAt(i);
+          isDigitCode(d) || d === 0x2b || d === 0x2d || d === 0x65 || d === 0x45;
+          d = text.charCodeAt(++i)
+        );
+      } else if (i - digitsStart <= 15) {
+        kinds[numbers++] = SHORT_INTEGER;
+      } else if (i - digitsStart <= 19) {
+        // Up to 19 digits an integer may still fit 64 bits; longer ones cannot.
+        kinds[numbers++] = LONG_INTEGER;
+        longDigits.push(text.slice(start, i));
+      } else {
+        kinds[numbers++] = REAL;
+      }
+    } else {
+      i++;
+    }
+  }
+  return { kinds, longDigits, memberCounts };
+}
+
+function isMemberName(text: string, after: number): boolean {
+  let c = text.charCodeAt(after);
+  while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++after);
+  return c === 0x3a;
+}
+
+/** A canonical array index: digits without a leading zero, below 2^32 - 1. */
+function isArrayIndex(text: string, start: number, end: number): boolean {
+  if (end - start > 10) return false;
+  for (let i = start; i < end; i++) if (!isDigitCode(text.charCodeAt(i))) return false;
+  if (end - start > 1 && text.charCodeAt(start) === 0x30) return false;
+  return Number(text.slice(start, end)) < 4294967295;
+}
+
+/** Turns the integers of JSON.parse's tree into bigints, in place, by the plan. */
+function applyPlan(tree: JsonValue, plan: NumberPlan): JsonValue {
+  const { kinds, longDigits, memberCounts } = plan;
+  let numberIndex = 0;
+  let longIndex = 0;
+  let objectIndex = 0;
+
+  const convert = (value: number): number | bigint => {
+    const kind = kinds[numberIndex++];
+    if (kind === SHORT_INTEGER)
+      return value >= 0 && value < 1024 ? SMALL_INTS[value] : BigInt(value);
+    if (kind === REAL) return value;
+    const big = BigInt(longDigits[longIndex++]);
+    // Outside the 64-bit range a JSON integer cannot be held as one, so it counts as a real.
+    return big < INT64_MIN || big > INT64_MAX ? value : big;
+  };
+
+  const visit = (value: JsonValue): void => {
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length; i++) {
+        const element = value[i];
+        if (typeof element === 'number') value[i] = convert(element);
+        else if (typeof element === 'object' && element !== null) visit(element);
+      }
+      return;
+    }
+    const object = value as JsonObject;
+    const expected = memberCounts[objectIndex++];
+    let count = 0;
+    // for...in rather than Object.keys: no array per object (JSON.parse's objects inherit
+    // nothing enumerable).
+    for (const name in object) {
+      count++;
+      const child = object[name];
+      if (typeof child === 'number') {
+        const converted = convert(child);
+        // JSON.parse made "__proto__" an own member; a plain assignment would not reach it.
+        if (name === '__proto__') {
+          Object.defineProperty(object, name, {
+            value: converted,
+            writable: true,
+            enumerable: true,
+            configurable: true,
+          });
+        } else {
+          object[name] = converted;
+        }
+      } else if (typeof child === 'object' && child !== null) {
+        visit(child);
+      }
+    }
+    if (count !== expected) throw SHAPE_DIFFERS;
+  };
+
+  if (typeof tree === 'number') return convert(tree);
+  if (typeof tree === 'object' && tree !== null) visit(tree);
+  return tree;
+}
+
+/** The reader proper, for texts that JSON.parse refuses or would shape differently. */
+function readJson(text: string): JsonValue {
   src = text;
   pos = 0;
   end = text.length;
