@@ -135,6 +135,15 @@ describe('WebCredentialStore', () => {
     });
   });
 
+  test('many reads at once each get their own entry', async () => {
+    const store = makeStore();
+    const names = Array.from({ length: 40 }, (_, i) => `site_${i}`);
+    for (const name of names) await store.write(name, `key of ${name}`);
+    const fresh = makeStore();
+    const read = await Promise.all([...names, 'missing'].map((name) => fresh.read(name)));
+    expect(read).toEqual([...names.map((name) => `key of ${name}`), null]);
+  }, 15_000);
+
   describe('reading and deleting what is not there', () => {
     test('a name never written reads as null, before and after the key exists', async () => {
       const store = makeStore();

@@ -32,11 +32,25 @@ export interface WebCredentialStoreOptions {
   databaseName?: string;
 }
 
+/** What one read finds: the stored AES key and the entry, both as stored (unchecked). */
+interface ReadResult {
+  key: unknown;
+  entry: unknown;
+}
+
+/** One read waiting for the transaction it shares with the reads asked for beside it. */
+interface PendingRead {
+  name: string;
+  resolve: (found: ReadResult) => void;
+  reject: (error: unknown) => void;
+}
+
 export class WebCredentialStore implements CredentialStore {
   private readonly factory: IDBFactory | undefined;
   private readonly crypto: Crypto | undefined;
   private readonly databaseName: string;
   private connection: Promise<IDBDatabase> | null = null;
+  private pendingReads: { db: IDBDatabase; reads: PendingRead[] } | null = null;
 
   constructor(options: WebCredentialStoreOptions = {}) {
     this.factory = options.indexedDB ?? globalThis.indexedDB;
@@ -48,12 +62,8 @@ export class WebCredentialStore implements CredentialStore {
     // Outside the decryption's catch: a page without Web Crypto is a failure, not "no entry".
     const subtle = this.subtle();
     const db = await this.open();
-    const key = await this.storedKey(db);
-    if (key === null) return null;
-    const entry = await requestResult<unknown>(
-      db.transaction(ENTRY_STORE, 'readonly').objectStore(ENTRY_STORE).get(name),
-    );
-    if (!isSealedEntry(entry)) return null;
+    const { key, entry } = await this.readEntry(db, name);
+    if (!isAesGcmKey(key) || !isSealedEntry(entry)) return null;
     try {
       const plain = await subtle.decrypt(
         {
@@ -142,6 +152,46 @@ export class WebCredentialStore implements CredentialStore {
       };
       request.onerror = () => reject(request.error ?? new Error('Could not open IndexedDB'));
     });
+  }
+
+  /**
+   * Reads asked for in the same task share one transaction: at start-up a list of a thousand
+   * sites reads a thousand entries, and a transaction each kept the first card waiting.
+   */
+  private readEntry(db: IDBDatabase, name: string): Promise<ReadResult> {
+    return new Promise((resolve, reject) => {
+      if (this.pendingReads === null || this.pendingReads.db !== db) {
+        const batch = { db, reads: [] as PendingRead[] };
+        this.pendingReads = batch;
+        setTimeout(() => {
+          if (this.pendingReads === batch) this.pendingReads = null;
+          this.runReads(batch.db, batch.reads);
+        }, 0);
+      }
+      this.pendingReads.reads.push({ name, resolve, reject });
+    });
+  }
+
+  private runReads(db: IDBDatabase, reads: PendingRead[]): void {
+    try {
+      const tx = db.transaction([KEY_STORE, ENTRY_STORE], 'readonly');
+      const keyRequest = tx.objectStore(KEY_STORE).get(KEY_ID);
+      const entries = tx.objectStore(ENTRY_STORE);
+      const requests = reads.map((read) => entries.get(read.name));
+      tx.oncomplete = () => {
+        reads.forEach((read, i) =>
+          read.resolve({ key: keyRequest.result, entry: requests[i].result }),
+        );
+      };
+      const fail = () => {
+        const error = tx.error ?? new Error('IndexedDB transaction failed');
+        for (const read of reads) read.reject(error);
+      };
+      tx.onerror = fail;
+      tx.onabort = fail;
+    } catch (error) {
+      for (const read of reads) read.reject(error);
+    }
   }
 
   private async storedKey(db: IDBDatabase): Promise<CryptoKey | null> {
