@@ -49,6 +49,9 @@ function port(value: string | undefined): number {
 interface Probe {
   sitesDone: number;
   clickAt: number | null;
+  /** When the first request of the first walk was logged. */
+  walkStartedAt: number | null;
+  tasksOver(limit: number): [number, number][];
   untilSitesDone(count: number): Promise<number>;
   untilText(text: string): Promise<number>;
   armClick(): void;
@@ -165,7 +168,16 @@ async function startUp(browser: Browser, appOrigin: string): Promise<Figure[]> {
     for (let round = 0; round < ROUNDS; round++) {
       const runMany = async () => {
         const { page, seen, end } = await firstCard(manyContext, STARTUP_SITES);
-        const longest = await page.evaluate((end) => window.__bench.longestTask(0, end), end);
+        // The walk's tasks, from its first request to its end: loading the page's script is
+        // one long task before it, the same for any app on this stack.
+        const { longest, over } = await page.evaluate(
+          (end) => ({
+            longest: window.__bench.longestTask(window.__bench.walkStartedAt ?? 0, end),
+            over: window.__bench.tasksOver(100),
+          }),
+          end,
+        );
+        if (process.env.BENCH_VERBOSE) console.log('  tasks over 100 ms:', JSON.stringify(over));
         const bare = await bareWalk(page, walkRequests(many));
         await page.close();
         return { seen, end, longest, bare };
@@ -316,6 +328,12 @@ async function extendedTab(browser: Browser, appOrigin: string): Promise<Figure>
   }
 }
 
+// BENCH_FIGURES=walk,startup,extended,size picks some of the figures (all by default).
+function wanted(figure: string): boolean {
+  const only = process.env.BENCH_FIGURES;
+  return only === undefined || only.split(',').includes(figure);
+}
+
 export async function run(): Promise<Figure[]> {
   console.log('  exporting the web build and the bare stack ...');
   const appDist = exportWeb(REPO, 'app');
@@ -335,14 +353,15 @@ export async function run(): Promise<Figure[]> {
   const browser = await launchChromium();
   try {
     const appOrigin = origin(web);
-    figures.push(await refreshWalk(browser, appOrigin, demo));
-    figures.push(...(await startUp(browser, appOrigin)));
-    figures.push(await extendedTab(browser, appOrigin));
-    figures.push({
-      name: 'web JS gzip vs the bare stack (Expo, Paper, native stack)',
-      ratios: [appBytes / bareBytes],
-      target: 1.1,
-    });
+    if (wanted('walk')) figures.push(await refreshWalk(browser, appOrigin, demo));
+    if (wanted('startup')) figures.push(...(await startUp(browser, appOrigin)));
+    if (wanted('extended')) figures.push(await extendedTab(browser, appOrigin));
+    if (wanted('size'))
+      figures.push({
+        name: 'web JS gzip vs the bare stack (Expo, Paper, native stack)',
+        ratios: [appBytes / bareBytes],
+        target: 1.1,
+      });
   } finally {
     await browser.close();
     await demo.close();

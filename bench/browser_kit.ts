@@ -186,10 +186,11 @@ export function storedSites(
 // Times are the page's own performance.now(), measured from the navigation's start.
 const PROBE = `(() => {
   const SITE_DONE = ['Plugin updates data: ', 'Plugin updates error response: ', 'Error fetching plugin updates: '];
-  const bench = (window.__bench = { sitesDone: 0, waiters: [], longTasks: [], clickAt: null });
+  const bench = (window.__bench = { sitesDone: 0, waiters: [], longTasks: [], clickAt: null, walkStartedAt: null });
   const log = console.log;
   console.log = function (...args) {
     const line = String(args[0]);
+    if (bench.walkStartedAt === null && line.startsWith('Fetching statistics from: ')) bench.walkStartedAt = performance.now();
     if (SITE_DONE.some((prefix) => line.startsWith(prefix))) {
       bench.sitesDone += 1;
       for (const waiter of bench.waiters.filter((w) => bench.sitesDone >= w.count)) {
@@ -224,6 +225,7 @@ const PROBE = `(() => {
     bench.longTasks
       .filter(([start, duration]) => start + duration >= from && start <= to)
       .reduce((max, [, duration]) => Math.max(max, duration), 0);
+  bench.tasksOver = (limit) => bench.longTasks.filter(([, duration]) => duration > limit);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) bench.longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask', buffered: true });
