@@ -217,6 +217,12 @@ describe('objects', () => {
     ['{"\\u0031":4.5,"0":6}', { '0': 6n, '1': 4.5 }],
     ['[{"b":1.5,"b":{"c":2}},{"c":3}]', [{ b: { c: 2n } }, { c: 3n }]],
     ['{"01":1,"4294967295":2.5,"k":3}', { '01': 1n, '4294967295': 2.5, k: 3n }],
+    [
+      `{${Array.from({ length: 300 }, (_, i) => `"m${i}":${i % 2 ? i : i + 0.5}`).join(',')}}`,
+      Object.fromEntries(
+        Array.from({ length: 300 }, (_, i) => [`m${i}`, i % 2 ? BigInt(i) : i + 0.5]),
+      ),
+    ],
   ])('%s keeps integers and reals apart', (text, expected) => {
     expect(parseJson(text)).toEqual(expected);
   });

@@ -110,15 +110,18 @@ interface NumberPlan {
   /** The digits of each LONG_INTEGER, in order. */
   longDigits: string[];
   /** Per object, in the order its "{" appears: how many members the text gives it. */
-  memberCounts: Uint32Array;
+  memberCounts: Uint8Array;
 }
 
 /** A typed array twice as long, holding the old one's elements. */
-function grown<T extends Uint8Array | Uint32Array>(array: T): T {
-  const larger = new (array.constructor as new (length: number) => T)(array.length * 2);
+function grown(array: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer> {
+  const larger = new Uint8Array(array.length * 2);
   larger.set(array);
   return larger;
 }
+
+// Member counts are kept in a byte each; an object with more members is left to the reader.
+const MAX_PLANNED_MEMBERS = 255;
 
 const REAL = 0;
 const SHORT_INTEGER = 1;
@@ -140,7 +143,7 @@ function numberPlan(text: string): NumberPlan | null {
   let kinds = new Uint8Array(1024);
   let numbers = 0;
   const longDigits: string[] = [];
-  let memberCounts = new Uint32Array(256);
+  let memberCounts = new Uint8Array(256);
   let objects = 0;
   // Per open container: the index of its member count, or -1 for an array.
   const open: number[] = [];
@@ -162,7 +165,9 @@ function numberPlan(text: string): NumberPlan | null {
       }
       i = close + 1;
     } else if (c === 0x3a) {
-      memberCounts[open[open.length - 1]]++;
+      const object = open[open.length - 1];
+      if (memberCounts[object] === MAX_PLANNED_MEMBERS) return null;
+      memberCounts[object]++;
       i++;
     } else if (c === 0x7b || c === 0x5b) {
       if (open.length >= MAX_NESTING) return null;
