@@ -5,7 +5,7 @@ import { APIService } from '../src/services/api_service';
 import { recentActivityBody } from './bodies';
 
 /** Milliseconds of one call of `work`, the fastest of a few, after a warm-up call. */
-async function fastest(work: () => Promise<unknown>, tries = 5): Promise<number> {
+async function fastest(work: () => Promise<unknown>, tries = 9): Promise<number> {
   await work();
   let best = Infinity;
   for (let i = 0; i < tries; i++) {

@@ -39,8 +39,11 @@ export const MAX_NESTING = 1000;
 
 // Most integers in connector answers are small ids and counts; handing out shared
 // bigints for them saves an allocation per number.
+// Years (births, deaths, burials) are the other common kind in genealogy answers, so the
+// shared ones reach past them.
+const SMALL_INT_LIMIT = 4096;
 const SMALL_INTS: bigint[] = [];
-for (let i = 0; i < 1024; i++) SMALL_INTS.push(BigInt(i));
+for (let i = 0; i < SMALL_INT_LIMIT; i++) SMALL_INTS.push(BigInt(i));
 
 let src = '';
 let pos = 0;
@@ -236,7 +239,7 @@ function applyPlan(tree: JsonValue, plan: NumberPlan): JsonValue {
   const convert = (value: number): number | bigint => {
     const kind = kinds[numberIndex++];
     if (kind === SHORT_INTEGER)
-      return value >= 0 && value < 1024 ? SMALL_INTS[value] : BigInt(value);
+      return value >= 0 && value < SMALL_INT_LIMIT ? SMALL_INTS[value] : BigInt(value);
     if (kind === REAL) return value;
     const big = BigInt(longDigits[longIndex++]);
     // Outside the 64-bit range a JSON integer cannot be held as one, so it counts as a real.
@@ -587,7 +590,7 @@ function parseNumber(): number | bigint {
   if (c !== 0x2e && c !== 0x65 && c !== 0x45) {
     // Up to 15 digits the running magnitude is exact in a double.
     if (integerEnd - start <= (negative ? 16 : 15)) {
-      if (!negative && magnitude < 1024) return SMALL_INTS[magnitude];
+      if (!negative && magnitude < SMALL_INT_LIMIT) return SMALL_INTS[magnitude];
       return BigInt(negative ? -magnitude : magnitude);
     }
     // Outside the 64-bit range a JSON integer cannot be held as one, so it
