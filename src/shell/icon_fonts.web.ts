@@ -4,8 +4,9 @@
 // allowed, so the icon font is registered that way before anything draws; expo-font
 // finds the rule in its own style element and takes the font as loaded. Every icon font
 // the screens or their libraries use must be here: text added for one more would make
-// the browser drop the whole element, the rules given here included.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+// the browser drop the whole element, the rules given here included. Material Icons is the
+// only one: Paper's own community icons (the back arrow) are drawn with it too, see
+// metro.config.js, which also keeps the community set's glyph table out of the bundle.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Asset } from 'expo-asset';
 
@@ -22,8 +23,7 @@ export function registerIconFonts(): void {
   }
   const sheet = (element as HTMLStyleElement).sheet;
   if (sheet === null) return;
-  const fonts = { ...MaterialIcons.font, ...MaterialCommunityIcons.font };
-  for (const [family, source] of Object.entries(fonts)) {
+  for (const [family, source] of Object.entries(MaterialIcons.font)) {
     const uri = Asset.fromModule(source as number).uri;
     // font-display as expo-font writes it, which it compares when it checks for the rule.
     sheet.insertRule(
