@@ -228,6 +228,8 @@ test('the maintenance mode row works the switch wherever it is clicked', async (
   await addSite(page, QUIET_SITE);
   await card(page, QUIET_SITE.name).click();
   await page.getByRole('tab', { name: 'Maintenance' }).click();
+  // Clicks go by position below: the pager's slide to the tab must have ended first.
+  await waitForStillness(page);
   const toggle = page.getByRole('switch', { name: 'Maintenance mode' });
   const commands = async () =>
     (await demoState(QUIET_SITE.slug)).requestCounts['maintenance-mode'] ?? 0;
