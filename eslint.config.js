@@ -3,10 +3,57 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
+// The folders of src/ are layers, from the top: the app's composition (main and the root
+// navigator), screens, widgets, hooks, shell, services, models. A module imports only from its
+// own layer or the ones below, so a change low down never has to reach back up; the connector
+// client and the storage code stay apart, and only tests use the test helpers.
+const above = {
+  models: ['services', 'shell', 'hooks', 'widgets', 'screens'],
+  services: ['shell', 'hooks', 'widgets', 'screens'],
+  shell: ['hooks', 'widgets', 'screens'],
+  hooks: ['widgets', 'screens'],
+  widgets: ['screens'],
+  screens: [],
+};
+const composition = ['./src/main.tsx', './src/root_navigator.tsx'];
+const layerZones = [
+  ...Object.entries(above).map(([layer, higher]) => ({
+    target: `./src/${layer}`,
+    from: [...higher.map((name) => `./src/${name}`), ...composition],
+    message: `src/${layer} sits below the module it imports here.`,
+  })),
+  {
+    target: './src/services/connector',
+    from: ['./src/services/storage', './src/services/app_state.ts'],
+    message: 'The connector client knows nothing of storage or of the state.',
+  },
+  {
+    target: './src/services/storage',
+    from: ['./src/services/connector', './src/services/app_state.ts'],
+    message: 'The storage code knows nothing of the connector client or of the state.',
+  },
+];
+const testingZone = {
+  target: './src',
+  from: './src/testing',
+  message: 'src/testing holds helpers for tests only.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
     ignores: ['dist/*', 'node_modules/*', 'test-results/*', 'playwright-report/*', '.expo/*'],
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': ['error', { zones: [...layerZones, testingZone] }],
+    },
+  },
+  {
+    files: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
   },
 ]);

@@ -13,7 +13,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { build } from 'esbuild';
 import handler from 'serve-handler';
 
-import { apiKeyEntryName } from '../src/services/site_list';
+import { apiKeyEntryName } from '../src/services/storage/site_list';
 
 export const REPO = resolve(__dirname, '..');
 
@@ -124,7 +124,7 @@ let credentialBundle: string | undefined;
 async function credentialStoreScript(): Promise<string> {
   if (credentialBundle === undefined) {
     const bundle = await build({
-      entryPoints: [join(REPO, 'src/services/web_credentials.ts')],
+      entryPoints: [join(REPO, 'src/services/storage/web_credentials.ts')],
       bundle: true,
       format: 'iife',
       globalName: 'BenchCredentials',

@@ -5,7 +5,7 @@
 // text is dropped.
 import { readFileSync } from 'node:fs';
 
-import { parseJson } from '../src/services/json_reader';
+import { parseJson } from '../src/services/connector/json_reader';
 
 const [file, parser] = process.argv.slice(2);
 const gc = (globalThis as { gc?: () => void }).gc;

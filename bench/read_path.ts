@@ -1,7 +1,7 @@
 // The whole read path of one large answer, timed against what a bare client does with the
 // same bytes. decode.bench.ts bundles this file first, so that the app's modules are timed as
 // a bundler ships them (module functions called directly, not through export getters).
-import { APIService } from '../src/services/api_service';
+import { APIService } from '../src/services/connector/api_service';
 import { recentActivityBody } from './bodies';
 
 /** Milliseconds of one call of `work`, the fastest of a few, after a warm-up call. */

@@ -17,7 +17,7 @@ let pageUrl: string;
 
 test.beforeAll(async () => {
   const bundle = await build({
-    entryPoints: ['src/services/web_credentials.ts'],
+    entryPoints: ['src/services/storage/web_credentials.ts'],
     bundle: true,
     format: 'iife',
     globalName: 'CredentialModule',

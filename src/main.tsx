@@ -5,10 +5,10 @@ import React, { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
-import { checkPreferencesBackend } from './services/platform_stores';
+import { checkPreferencesBackend } from './services/storage/platform_stores';
 import { AppProviders } from './shell/app_providers';
 import { registerIconFonts } from './shell/icon_fonts';
-import { RootNavigator } from './shell/root_navigator';
+import { RootNavigator } from './root_navigator';
 
 /** The root of the screen tree: the providers, then the page stack with the dashboard home. */
 export function MorvixConsoleApp(): React.JSX.Element {

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { makeState, statisticsJson, TestConnector } from './detail_test_kit';
-import { pendingUpdates, SiteScreensApp } from './site_screens_test_kit';
+import { makeState, statisticsJson, TestConnector } from '../testing/detail_test_kit';
+import { pendingUpdates, SiteScreensApp } from '../testing/site_screens_test_kit';
 
 let connector: TestConnector;
 

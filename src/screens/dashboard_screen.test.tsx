@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { RefreshControl } from 'react-native';
 
-import { makeState, statisticsJson, TestConnector } from './detail_test_kit';
-import { pendingUpdates, SiteScreensApp } from './site_screens_test_kit';
+import { makeState, statisticsJson, TestConnector } from '../testing/detail_test_kit';
+import { pendingUpdates, SiteScreensApp } from '../testing/site_screens_test_kit';
 
 // Counts how often each site's card is rendered, by site name; the card itself is the real one.
 const mockCardRenders = new Map<string, number>();

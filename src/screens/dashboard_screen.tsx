@@ -13,13 +13,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Site } from '../models/site';
 import { cardFailure, type AppState } from '../services/app_state';
-import type { PluginUpdate, SiteStatistics } from '../services/connector_records';
-import type { FailureReason } from '../services/failure_reason';
+import type { PluginUpdate, SiteStatistics } from '../services/connector/connector_records';
+import type { FailureReason } from '../services/connector/failure_reason';
 import type { RootScreenProps } from '../shell/navigation';
 import { useSnackBarLift } from '../shell/snack_bar';
 import { useAppStateOnce, useAppStateSelector } from '../shell/state_provider';
-import { usePullToRefresh } from '../widgets/pull_to_refresh';
-import { readable } from '../widgets/readable_width';
+import { usePullToRefresh } from '../hooks/pull_to_refresh';
+import { readable } from '../shell/readable_width';
 import { SiteCard } from '../widgets/site_card';
 
 const LIST_MARGIN = 16;

@@ -2,8 +2,8 @@ import React, { createContext, useContext, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { APIService } from '../services/api_service';
-import type { FailureObserver } from '../services/failure_reason';
+import { APIService } from '../services/connector/api_service';
+import type { FailureObserver } from '../services/connector/failure_reason';
 
 const ConnectorClientContext = createContext<(observer?: FailureObserver) => APIService>(
   (observer) => new APIService({ observer }),

@@ -4,7 +4,7 @@ import React from 'react';
 import type { Site } from '../models/site';
 import type { AppState } from '../services/app_state';
 import { lightTheme } from '../shell/theme';
-import { makeState, statisticsJson, TabHost, TestConnector } from './detail_test_kit';
+import { makeState, statisticsJson, TabHost, TestConnector } from '../testing/detail_test_kit';
 import { ExtendedStatsScreen, formatPostDate } from './extended_stats_screen';
 
 // 10 March 2024, 12:00 on the local clock.

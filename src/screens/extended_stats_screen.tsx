@@ -20,18 +20,22 @@ import {
 
 import { DateTime, type Clock } from '../models/date_time';
 import type { Site } from '../models/site';
-import type { APIService } from '../services/api_service';
+import type { APIService } from '../services/connector/api_service';
 import type {
   ContentStats,
   ExtendedStats,
   RecentMedia,
   RecentPerson,
   RecentPost,
-} from '../services/connector_records';
-import { FailureRecorder, failureText, type FailureReason } from '../services/failure_reason';
-import { readable } from '../widgets/readable_width';
+} from '../services/connector/connector_records';
+import {
+  FailureRecorder,
+  failureText,
+  type FailureReason,
+} from '../services/connector/failure_reason';
+import { readable } from '../shell/readable_width';
 import { StatCard } from '../widgets/stat_card';
-import { useShown } from '../widgets/use_shown';
+import { useShown } from '../hooks/use_shown';
 import { SectionHeading, TwoColumnGrid, useOwnConnectorClient } from './detail_shared';
 
 const MICROSECONDS_PER_DAY = 86_400_000_000n;

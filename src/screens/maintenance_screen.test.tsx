@@ -11,7 +11,7 @@ import {
   statisticsJson,
   TabHost,
   TestConnector,
-} from './detail_test_kit';
+} from '../testing/detail_test_kit';
 import { MaintenanceScreen } from './maintenance_screen';
 
 /** The connector's plugin-updates answer for these pending updates. */

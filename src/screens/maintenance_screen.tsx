@@ -17,16 +17,16 @@ import {
 } from 'react-native-paper';
 
 import type { Site } from '../models/site';
-import type { APIService } from '../services/api_service';
-import type { PluginUpdate } from '../services/connector_records';
-import { failureText } from '../services/failure_reason';
+import type { APIService } from '../services/connector/api_service';
+import type { PluginUpdate } from '../services/connector/connector_records';
+import { failureText } from '../services/connector/failure_reason';
 import { FAILURE_RED, SNACK_LONG, SUCCESS_GREEN, useSnackBar } from '../shell/snack_bar';
 import { useAppState, useAppStateOnce } from '../shell/state_provider';
-import { usePullToRefresh } from '../widgets/pull_to_refresh';
-import { readable } from '../widgets/readable_width';
-import { useEscapeKey } from '../widgets/use_escape_key';
-import { useWebFocusWhileOpen } from '../widgets/use_web_focus';
-import { useShown } from '../widgets/use_shown';
+import { usePullToRefresh } from '../hooks/pull_to_refresh';
+import { readable } from '../shell/readable_width';
+import { useEscapeKey } from '../hooks/use_escape_key';
+import { useWebFocusWhileOpen } from '../hooks/use_web_focus';
+import { useShown } from '../hooks/use_shown';
 import { SectionHeading, useOwnConnectorClient } from './detail_shared';
 
 type Command = 'clear' | 'optimize';

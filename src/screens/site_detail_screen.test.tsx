@@ -4,8 +4,8 @@ import { Linking } from 'react-native';
 
 import { DateTime } from '../models/date_time';
 import type { AppState } from '../services/app_state';
-import type { MemoryStores } from '../services/memory_stores';
-import { DetailApp, makeState, statisticsJson, TestConnector } from './detail_test_kit';
+import type { MemoryStores } from '../testing/memory_stores';
+import { DetailApp, makeState, statisticsJson, TestConnector } from '../testing/detail_test_kit';
 import { formatAddedDate } from './site_detail_screen';
 
 test.each([

@@ -22,18 +22,18 @@ import {
 
 import type { DateTime } from '../models/date_time';
 import type { Site } from '../models/site';
-import { failureText } from '../services/failure_reason';
+import { failureText } from '../services/connector/failure_reason';
 import type { RootScreenProps } from '../shell/navigation';
 import { SNACK_UNTIL_DISMISSED, useSnackBar } from '../shell/snack_bar';
 import { useAppState, useAppStateOnce } from '../shell/state_provider';
-import { useSite } from '../shell/use_site';
-import { openExternalLink } from '../widgets/open_link';
+import { useSite } from '../hooks/use_site';
+import { openExternalLink } from '../shell/open_link';
 import { StatCard } from '../widgets/stat_card';
-import { usePullToRefresh } from '../widgets/pull_to_refresh';
-import { useShown } from '../widgets/use_shown';
-import { readable } from '../widgets/readable_width';
-import { useEscapeKey } from '../widgets/use_escape_key';
-import { useWebFocusWhileOpen } from '../widgets/use_web_focus';
+import { usePullToRefresh } from '../hooks/pull_to_refresh';
+import { useShown } from '../hooks/use_shown';
+import { readable } from '../shell/readable_width';
+import { useEscapeKey } from '../hooks/use_escape_key';
+import { useWebFocusWhileOpen } from '../hooks/use_web_focus';
 import { SectionHeading, TwoColumnGrid } from './detail_shared';
 import { ExtendedStatsScreen } from './extended_stats_screen';
 import { MaintenanceScreen } from './maintenance_screen';

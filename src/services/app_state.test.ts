@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { DateTime } from '../models/date_time';
 import { Site } from '../models/site';
-import { APIService } from './api_service';
+import { APIService } from './connector/api_service';
 import {
   AppState,
   cardFailure,
@@ -12,8 +12,8 @@ import {
   NoElementError,
   type SiteFailures,
 } from './app_state';
-import { createMemoryStores, type MemoryStores } from './memory_stores';
-import { apiKeyEntryName, SITES_KEY, UNREADABLE_SITES_KEY } from './site_list';
+import { createMemoryStores, type MemoryStores } from '../testing/memory_stores';
+import { apiKeyEntryName, SITES_KEY, UNREADABLE_SITES_KEY } from './storage/site_list';
 
 // ---------------------------------------------------------------------------------------
 // A connector on 127.0.0.1 serving any number of sites, each under a path prefix of its

@@ -4,12 +4,16 @@
 // change notifies the observers.
 import { DateTime, systemClock, type Clock } from '../models/date_time';
 import { Site } from '../models/site';
-import { APIService } from './api_service';
-import type { PluginUpdate, SiteStatistics } from './connector_records';
-import { FailureRecorder, type FailureObserver, type FailureReason } from './failure_reason';
-import { SecretMask } from './log_mask';
-import { SITES_KEY, SiteListStore } from './site_list';
-import type { CredentialStore, PreferencesStore } from './stores';
+import { APIService } from './connector/api_service';
+import type { PluginUpdate, SiteStatistics } from './connector/connector_records';
+import {
+  FailureRecorder,
+  type FailureObserver,
+  type FailureReason,
+} from './connector/failure_reason';
+import { SecretMask } from './connector/log_mask';
+import { SITES_KEY, SiteListStore } from './storage/site_list';
+import type { CredentialStore, PreferencesStore } from './storage/stores';
 
 export interface AppStateOptions {
   preferences: PreferencesStore;

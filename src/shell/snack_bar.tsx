@@ -2,7 +2,7 @@ import React, { createContext, useCallback, useContext, useEffect, useMemo, useS
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
-import { READABLE_WIDTH } from '../widgets/readable_width';
+import { READABLE_WIDTH } from './readable_width';
 import { readableTextOn } from './theme';
 
 export const SNACK_LONG = 4000;

@@ -3,7 +3,7 @@ import React, { StrictMode, useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { AppState } from '../services/app_state';
-import { createMemoryStores } from '../services/memory_stores';
+import { createMemoryStores } from '../testing/memory_stores';
 import { AppStateProvider, useAppState, useAppStateOnce } from './state_provider';
 
 function makeState(): AppState {

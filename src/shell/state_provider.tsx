@@ -8,7 +8,7 @@ import React, {
 } from 'react';
 
 import { AppState } from '../services/app_state';
-import { createPlatformStores } from '../services/platform_stores';
+import { createPlatformStores } from '../services/storage/platform_stores';
 
 export interface AppStateProviderProps {
   children: React.ReactNode;

@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { DateTime } from '../models/date_time';
 import { Site } from '../models/site';
-import { PluginUpdate, SiteStatistics } from '../services/connector_records';
+import { PluginUpdate, SiteStatistics } from '../services/connector/connector_records';
 import { lightTheme } from '../shell/theme';
 import { SiteCard, type SiteCardProps } from './site_card';
 

@@ -3,8 +3,8 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Card, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { Site } from '../models/site';
-import type { PluginUpdate, SiteStatistics } from '../services/connector_records';
-import { failureText, type FailureReason } from '../services/failure_reason';
+import type { PluginUpdate, SiteStatistics } from '../services/connector/connector_records';
+import { failureText, type FailureReason } from '../services/connector/failure_reason';
 
 export interface SiteCardProps {
   site: Site;

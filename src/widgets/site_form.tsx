@@ -16,7 +16,7 @@ import {
 } from 'react-native-paper';
 
 import { SNACK_LONG, SNACK_SHORT, useSnackBar } from '../shell/snack_bar';
-import { readable } from './readable_width';
+import { readable } from '../shell/readable_width';
 import { TooltipBubble, useTooltip } from './tooltip';
 
 /** The three texts of the form, as typed or as handed over after tidying. */

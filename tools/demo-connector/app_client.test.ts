@@ -1,6 +1,6 @@
 // The demo is only useful if the app's own client accepts what it sends: a
 // member of the wrong JSON type would make every demo site look broken.
-import { APIService } from '../../src/services/api_service';
+import { APIService } from '../../src/services/connector/api_service';
 import { DEMO_SITES } from './demo_sites';
 import { startDemoConnector, type DemoConnector } from './server';
 

@@ -3,7 +3,7 @@
 // way or another, and no line may show it.
 import { APIService } from './api_service';
 import { SecretMask, withoutUserinfo } from './log_mask';
-import { answer, startServer, type TestServer } from './test_http_server';
+import { answer, startServer, type TestServer } from '../../testing/test_http_server';
 
 let server: TestServer;
 let lines: string[];

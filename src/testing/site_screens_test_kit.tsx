@@ -9,9 +9,9 @@ import type { AppState } from '../services/app_state';
 import { AppProviders } from '../shell/app_providers';
 import { useAppStateOnce } from '../shell/state_provider';
 import type { RootScreenProps, RootStackParamList } from '../shell/navigation';
-import { AddSiteScreen } from './add_site_screen';
-import { DashboardScreen } from './dashboard_screen';
-import { EditSiteScreen } from './edit_site_screen';
+import { AddSiteScreen } from '../screens/add_site_screen';
+import { DashboardScreen } from '../screens/dashboard_screen';
+import { EditSiteScreen } from '../screens/edit_site_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

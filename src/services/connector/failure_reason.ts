@@ -1,7 +1,7 @@
 // Why a connector operation failed, in the few kinds a person can act on: fix the key, fix
 // the address, wait for the site, or ask its administrator. The operations themselves still
 // complete with their neutral results; the reason goes to an observer beside them.
-import type { Site } from '../models/site';
+import type { Site } from '../../models/site';
 
 /** The fields of a site that an operation reads. */
 export type SiteRef = Pick<Site, 'url' | 'apiKey'>;

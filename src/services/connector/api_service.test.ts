@@ -14,7 +14,7 @@ import {
   SiteStatistics,
 } from './connector_records';
 import { FailureRecorder, type OperationFailure } from './failure_reason';
-import { answer, startServer, type Handler, type TestServer } from './test_http_server';
+import { answer, startServer, type Handler, type TestServer } from '../../testing/test_http_server';
 
 const KEY = 'k3y-Secret/42';
 const TOKEN = 'tok-\u00e4-77';

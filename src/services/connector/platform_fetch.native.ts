@@ -4,7 +4,7 @@
 // redirect with its Location, and the client follows it only within the site.
 import { fetch as expoFetch } from 'expo/fetch';
 
-import type { FetchLike, RedirectPolicy } from './api_service';
+import type { FetchLike, RedirectPolicy } from './transport';
 
 export const platformFetch = expoFetch as unknown as FetchLike;
 

@@ -17,7 +17,7 @@
 // old list could hold two such entries, each with its own "apiKey"). The first
 // occurrence keeps the id's own credential entry; each later one has an entry of
 // its own, so no key overwrites another.
-import { Site, SiteFormatError } from '../models/site';
+import { Site, SiteFormatError } from '../../models/site';
 import type { CredentialStore, PreferencesStore } from './stores';
 
 export const SITES_KEY = 'sites';

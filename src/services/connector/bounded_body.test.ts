@@ -8,7 +8,7 @@ import { createGzip } from 'node:zlib';
 import { APIService } from './api_service';
 import { MAX_BODY_BYTES } from './bounded_body';
 import { SiteStatistics } from './connector_records';
-import { startServer, type TestServer } from './test_http_server';
+import { startServer, type TestServer } from '../../testing/test_http_server';
 
 const MiB = 1024 * 1024;
 const KEY = 'bounded-key-123';

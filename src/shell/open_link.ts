@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { withoutUserinfo } from '../services/log_mask';
+import { withoutUserinfo } from '../services/connector/log_mask';
 
 // Deliberately strict instead of leaning on the global URL class: React Native's URL polyfill
 // does not validate, and the browser's parser quietly strips leading spaces and control

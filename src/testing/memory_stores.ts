@@ -5,7 +5,7 @@
 // included, goes into one journal shared by both stores, in the order in which the calls
 // took effect (a held call once it is released), which is how tests see the order of the
 // steps across the two stores.
-import type { CredentialStore, PreferencesStore, Stores } from './stores';
+import type { CredentialStore, PreferencesStore, Stores } from '../services/storage/stores';
 
 export type PreferencesOperation = 'getString' | 'setString';
 export type CredentialOperation = 'read' | 'write' | 'delete';

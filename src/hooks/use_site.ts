@@ -1,7 +1,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
 import type { Site } from '../models/site';
-import { useAppStateOnce } from './state_provider';
+import { useAppStateOnce } from '../shell/state_provider';
 
 /**
  * The state's present record of the site with this id, or undefined once no site has it. The

@@ -27,15 +27,7 @@ import {
 } from './json_reader';
 import { collectActionTokens, SecretMask, userinfoSecrets, writeJsonWithout } from './log_mask';
 import { platformFetch, platformRedirectPolicy } from './platform_fetch';
-
-export type FetchLike = typeof fetch;
-
-/**
- * How redirects are met. "manual": the client follows a redirect itself, but
- * only within the site's own host, so the API key never reaches another host.
- * "error": any redirect fails the operation (for fetches that hide the target).
- */
-export type RedirectPolicy = 'manual' | 'error';
+import type { FetchLike, RedirectPolicy } from './transport';
 
 /** Time limits in milliseconds; injectable so that tests stay quick. */
 export interface TimeLimits {

@@ -1,6 +1,6 @@
-import { DateTime } from '../models/date_time';
-import { Site } from '../models/site';
-import { createMemoryStores, type MemoryStores } from './memory_stores';
+import { DateTime } from '../../models/date_time';
+import { Site } from '../../models/site';
+import { createMemoryStores, type MemoryStores } from '../../testing/memory_stores';
 import {
   apiKeyEntryName,
   apiKeyEntryNameAt,

@@ -3,13 +3,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useMemo } from 'react';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
-import { AddSiteScreen } from '../screens/add_site_screen';
-import { DashboardScreen } from '../screens/dashboard_screen';
-import { EditSiteScreen } from '../screens/edit_site_screen';
-import { SiteDetailScreen } from '../screens/site_detail_screen';
-import { APP_TITLE } from './app_title';
-import { linking, type RootStackParamList } from './navigation';
-import { navigationThemeFor } from './theme';
+import { AddSiteScreen } from './screens/add_site_screen';
+import { DashboardScreen } from './screens/dashboard_screen';
+import { EditSiteScreen } from './screens/edit_site_screen';
+import { SiteDetailScreen } from './screens/site_detail_screen';
+import { APP_TITLE } from './shell/app_title';
+import { linking, type RootStackParamList } from './shell/navigation';
+import { navigationThemeFor } from './shell/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

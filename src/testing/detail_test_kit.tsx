@@ -11,16 +11,16 @@ import React from 'react';
 import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { Clock } from '../models/date_time';
-import { APIService, type TimeLimits } from '../services/api_service';
+import { APIService, type TimeLimits } from '../services/connector/api_service';
 import { AppState } from '../services/app_state';
-import type { FailureObserver } from '../services/failure_reason';
-import { createMemoryStores, type MemoryStores } from '../services/memory_stores';
+import type { FailureObserver } from '../services/connector/failure_reason';
+import { createMemoryStores, type MemoryStores } from './memory_stores';
 import { AppProviders } from '../shell/app_providers';
 import type { RootStackParamList } from '../shell/navigation';
 import { useAppState } from '../shell/state_provider';
-import { ConnectorClientProvider } from './detail_shared';
-import { EditSiteScreen } from './edit_site_screen';
-import { SiteDetailScreen } from './site_detail_screen';
+import { ConnectorClientProvider } from '../screens/detail_shared';
+import { EditSiteScreen } from '../screens/edit_site_screen';
+import { SiteDetailScreen } from '../screens/site_detail_screen';
 
 /** Node's own fetch, taken from the main realm where jest-expo's stub does not reach. */
 export const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
