@@ -90,6 +90,48 @@ describe('numbers', () => {
     }
   });
 
+  // JSON.parse gives these whole doubles; only the way they were written makes them reals.
+  test.each<[string, string, JsonValue]>([
+    ['a zero fraction', '[7,12.0,8]', [7n, 12, 8n]],
+    ['an exponent', '[7,1.5e1,-2E2,8]', [7n, 15, -200, 8n]],
+    ['an underflowing exponent', '[7,1e-400,8]', [7n, 0, 8n]],
+    ['a fraction that rounds up', '[7,0.99999999999999999,8]', [7n, 1, 8n]],
+    ['a long integer part', '[7,123456789012345.9999999,8]', [7n, 123456789012346, 8n]],
+    ['a fraction of one digit after 16', '[7,1234567890123456.9,8]', [7n, 1234567890123457, 8n]],
+    [
+      'integers beside a real in a member',
+      '{"a":1,"b":{"c":2.00},"d":[3]}',
+      { a: 1n, b: { c: 2 }, d: [3n] },
+    ],
+    [
+      'integers beyond a double beside a real',
+      '[1,9007199254740993,-9223372036854775808,2.5]',
+      [1n, 9007199254740993n, -9223372036854775808n, 2.5],
+    ],
+    ['look-alikes only inside strings', '["v1.0","1e3",4,"12.0"]', ['v1.0', '1e3', 4n, '12.0']],
+  ])('a real with a whole value among integers: %s', (_, text, expected) => {
+    expect(parseJson(text)).toStrictEqual(expected);
+  });
+
+  test('whole doubles written with a fraction or exponent stay reals beside integers', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: -(2 ** 40), max: 2 ** 40 }),
+        fc.integer({ min: 1, max: 6 }),
+        fc.integer({ min: 0, max: 1 }),
+        (n, digits, form) => {
+          const real = form === 0 ? n.toFixed(digits) : n.toExponential(digits);
+          expect(parseJson(`[${n},${real},{"n":${n}}]`)).toStrictEqual([
+            BigInt(n),
+            Number(real),
+            { n: BigInt(n) },
+          ]);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
   test('reals decode to the same double as JSON.parse', () => {
     fc.assert(
       fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (d) => {

@@ -6,8 +6,10 @@
 //
 // The recent-activity answer can run to megabytes and is decoded on the UI thread. So a
 // valid text is built by the engine's own JSON.parse, which is fast and copies every string
-// out of the text (a substring would keep the whole answer alive as long as it lives), and
-// one quick pass over the text then tells which numbers were written as integers. Texts that
+// out of the text (a substring would keep the whole answer alive as long as it lives). Most
+// answers hold no real with a whole value (12.0, 1e3), and one regexp search in the engine's
+// own code shows that; then the tree's whole numbers are exactly the integer literals. Else
+// one pass over the text tells which numbers were written as integers. Texts that
 // JSON.parse refuses, or whose objects it would shape differently (a repeated member name,
 // a name that is an array index), go through the reader proper: one tight charCodeAt loop
 // over module-level state, which also names the fault and its position.
@@ -96,6 +98,15 @@ export function parseJson(text: string): JsonValue {
   } catch {
     return readJson(text);
   }
+  if (!mayHoldIntegralReal(text)) {
+    try {
+      return convertIntegers(tree);
+    } catch (error) {
+      if (error !== NEEDS_PLAN) throw error;
+      // The walk may have converted part of the tree already.
+      tree = JSON.parse(text) as JsonValue;
+    }
+  }
   const plan = numberPlan(text);
   if (plan === null) return readJson(text);
   try {
@@ -104,6 +115,99 @@ export function parseJson(text: string): JsonValue {
     if (error !== SHAPE_DIFFERS) throw error;
     return readJson(text);
   }
+}
+
+// Every place where a number literal with a fraction or an exponent might have a whole value:
+// an exponent, a fraction that starts with 0 or 99, or an integer part of 14 digits or more.
+// Below that, a fraction whose first digits are anything else lies too far from a whole number
+// for the double to round onto one. Matches inside strings are harmless: they are only looked at more closely.
+const INTEGRAL_REAL_CANDIDATE = /[0-9](?:[eE]|\.(?:0|99|(?<=[0-9]{14}\.)))/g;
+// Any successful match on a short string: the engine keeps the subject of the last match
+// (RegExp.input), and it must not be the answer's text.
+const FORGET_SUBJECT = /x/;
+
+/**
+ * Whether the text may hold a literal with a fraction or an exponent whose value is a whole
+ * number, which JSON.parse's tree cannot tell from an integer literal.
+ */
+function mayHoldIntegralReal(text: string): boolean {
+  const candidates = INTEGRAL_REAL_CANDIDATE;
+  candidates.lastIndex = 0;
+  let found = false;
+  let match: RegExpExecArray | null;
+  while ((match = candidates.exec(text)) !== null) {
+    // Widen the match to the run of number characters around it; inside a string that run
+    // may be no number at all, which only costs this check.
+    let start = match.index;
+    while (isDigitCode(text.charCodeAt(start - 1))) start--;
+    let stop = start;
+    for (let c = text.charCodeAt(stop); isNumberCode(c); c = text.charCodeAt(++stop));
+    if (Number.isInteger(Number(text.slice(start, stop)))) {
+      found = true;
+      break;
+    }
+    candidates.lastIndex = Math.max(stop, candidates.lastIndex);
+  }
+  candidates.lastIndex = 0;
+  FORGET_SUBJECT.exec('x');
+  return found;
+}
+
+function isNumberCode(c: number): boolean {
+  return isDigitCode(c) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
+}
+
+// Thrown when the tree holds what only the text can settle: a whole number at or beyond 2^53
+// (its digits may not be the double's) or nesting deeper than the reader allows.
+const NEEDS_PLAN = new Error('needs plan');
+
+/**
+ * Turns the whole numbers of JSON.parse's tree into bigints, in place, for a text where every
+ * whole number was written as an integer literal.
+ */
+function convertIntegers(tree: JsonValue): JsonValue {
+  const convert = (value: number): number | bigint => {
+    if (!Number.isInteger(value)) return value;
+    if (value >= 0 && value < SMALL_INT_LIMIT) return SMALL_INTS[value];
+    if (!Number.isSafeInteger(value)) throw NEEDS_PLAN;
+    return BigInt(value);
+  };
+
+  const visit = (value: JsonValue, depth: number): void => {
+    if (depth > MAX_NESTING) throw NEEDS_PLAN;
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length; i++) {
+        const element = value[i];
+        if (typeof element === 'number') value[i] = convert(element);
+        else if (typeof element === 'object' && element !== null) visit(element, depth + 1);
+      }
+      return;
+    }
+    const object = value as JsonObject;
+    for (const name in object) {
+      const child = object[name];
+      if (typeof child === 'number') {
+        const converted = convert(child);
+        // JSON.parse made "__proto__" an own member; a plain assignment would not reach it.
+        if (name === '__proto__') {
+          Object.defineProperty(object, name, {
+            value: converted,
+            writable: true,
+            enumerable: true,
+            configurable: true,
+          });
+        } else {
+          object[name] = converted;
+        }
+      } else if (typeof child === 'object' && child !== null) {
+        visit(child, depth + 1);
+      }
+    }
+  };
+
+  if (typeof tree === 'number') return convert(tree);
+  if (typeof tree === 'object' && tree !== null) visit(tree, 1);
+  return tree;
 }
 
 /** Where the integers are, in the order of the text, for a text JSON.parse accepted. */
