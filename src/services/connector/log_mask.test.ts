@@ -106,6 +106,9 @@ describe("a URL's user name and password never reach a log line", () => {
     ['http://admin:secret@host/x', 'http://host/x'],
     ['see https://u@host and http://a:b@c@d/e?f@g', 'see https://host and http://d/e?f@g'],
     ['mailto:someone@host stays', 'mailto:someone@host stays'],
+    ['svn+ssh://u@host/ and 1http://u@h', 'svn+ssh://host/ and 1http://h'],
+    ['http://u@h\u00a0y@z, http://u@h\u3000y@z', 'http://h\u00a0y@z, http://h\u3000y@z'],
+    ['http://u@h\ty@z http://h#y@z', 'http://h\ty@z http://h#y@z'],
   ])('%s', (text, expected) => {
     expect(withoutUserinfo(text)).toBe(expected);
     expect(new SecretMask().apply(text)).toBe(expected);

@@ -9,10 +9,23 @@ export const MASK = '***';
 // masked only where it stands whole: as a JSON string or as a header's value.
 const SHORTEST_MASKED_ANYWHERE = 4;
 
-const SCHEME_CHARACTER = /[A-Za-z0-9+.-]/;
-const LETTER = /[A-Za-z]/;
 // Where an authority ends: the path, query or fragment begins, or the text goes on.
 const AUTHORITY_END = /[/?#\s]/;
+
+// Character codes rather than a regular expression per character: a body of megabytes holds
+// thousands of URLs, and a call per character of each was a tenth of its whole read.
+function isLetterCode(c: number): boolean {
+  return (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
+}
+
+function isSchemeCode(c: number): boolean {
+  return isLetterCode(c) || (c >= 0x30 && c <= 0x39) || c === 0x2b || c === 0x2e || c === 0x2d;
+}
+
+function isAuthorityEndCode(c: number): boolean {
+  if (c >= 0x80) return AUTHORITY_END.test(String.fromCharCode(c));
+  return c === 0x2f || c === 0x3f || c === 0x23 || c === 0x20 || (c >= 0x09 && c <= 0x0d);
+}
 
 /**
  * `text` with the userinfo of every URL in it left out ("http://admin:secret@host/" becomes
@@ -29,13 +42,13 @@ export function withoutUserinfo(text: string): string {
     if (separator < 0) break;
     const authority = separator + 3;
     let start = separator;
-    while (start > from && SCHEME_CHARACTER.test(text[start - 1])) start--;
-    while (start < separator && !LETTER.test(text[start])) start++;
+    while (start > from && isSchemeCode(text.charCodeAt(start - 1))) start--;
+    while (start < separator && !isLetterCode(text.charCodeAt(start))) start++;
     let end = authority;
     let at = -1;
-    while (end < text.length && !AUTHORITY_END.test(text[end])) {
-      if (text[end] === '@') at = end;
-      end++;
+    for (let c = text.charCodeAt(end); end < text.length && !isAuthorityEndCode(c);) {
+      if (c === 0x40) at = end;
+      c = text.charCodeAt(++end);
     }
     if (start < separator && at >= 0) {
       out += text.slice(copied, authority);
