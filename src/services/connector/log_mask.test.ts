@@ -109,6 +109,7 @@ describe("a URL's user name and password never reach a log line", () => {
     ['svn+ssh://u@host/ and 1http://u@h', 'svn+ssh://host/ and 1http://h'],
     ['http://u@h\u00a0y@z, http://u@h\u3000y@z', 'http://h\u00a0y@z, http://h\u3000y@z'],
     ['http://u@h\ty@z http://h#y@z', 'http://h\ty@z http://h#y@z'],
+    ['://u@h, a//b, file:///x@y and http://u@h', '://u@h, a//b, file:///x@y and http://h'],
   ])('%s', (text, expected) => {
     expect(withoutUserinfo(text)).toBe(expected);
     expect(new SecretMask().apply(text)).toBe(expected);

@@ -38,7 +38,7 @@ export function withoutUserinfo(text: string): string {
   let copied = 0;
   let from = 0;
   for (;;) {
-    const separator = text.indexOf('://', from);
+    const separator = schemeSeparator(text, from);
     if (separator < 0) break;
     const authority = separator + 3;
     let start = separator;
@@ -57,6 +57,18 @@ export function withoutUserinfo(text: string): string {
     from = Math.max(end, authority);
   }
   return copied === 0 ? text : out + text.slice(copied);
+}
+
+/**
+ * Where the next "://" starts, from `from` on, or -1. The search is for "//", which is rarer in
+ * a JSON body than the ":" of every member, so it stops far less often.
+ */
+function schemeSeparator(text: string, from: number): number {
+  for (let slashes = text.indexOf('//', from + 1); slashes >= 0;) {
+    if (text.charCodeAt(slashes - 1) === 0x3a) return slashes - 1;
+    slashes = text.indexOf('//', slashes + 1);
+  }
+  return -1;
 }
 
 /** The user name and password of a URL text, raw and decoded, for a mask to hide. */
