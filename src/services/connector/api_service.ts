@@ -233,11 +233,17 @@ function describe(error: unknown): string {
 // Finds tokens in a body that is not valid JSON, such as one cut short.
 const TOKEN_MEMBER = /"action_token"\s*:\s*"((?:[^"\\]|\\.)*)"/g;
 
+// A text search stops at every copy of the pattern's first character, and a body has an
+// "a" every few characters but a "_" only in some member names: "_token" is looked for first.
+function mentionsActionToken(text: string): boolean {
+  return text.includes('_token') && text.includes('action_token');
+}
+
 /** The action tokens a body text holds, so that they can be masked in log lines. */
 function tokensIn(text: string, decoded?: JsonValue): Set<string> {
   // A member called "action_token" is in the text as written, or with a \u escape in it:
   // without either there is nothing to look for, and a large answer is not walked again.
-  if (!text.includes('action_token') && !text.includes('\\u')) return new Set();
+  if (!mentionsActionToken(text) && !text.includes('\\u')) return new Set();
   let tokens: Set<string>;
   try {
     tokens = collectActionTokens(decoded === undefined ? parseJson(text) : decoded);
