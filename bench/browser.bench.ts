@@ -68,6 +68,16 @@ function sitesDone(page: Page): Promise<number> {
   return page.evaluate(() => window.__bench.sitesDone);
 }
 
+/** The demo's sites as the app stores them, with ids in the app's millisecond form. */
+function storedSitesOf(demo: DemoConnector): StoredSite[] {
+  return demo.sites.map((site, i) => ({
+    id: String(1_700_000_000_000 + i),
+    name: site.name,
+    url: site.url,
+    apiKey: site.apiKey,
+  }));
+}
+
 async function openApp(context: BrowserContext, appOrigin: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(appOrigin + '/');
@@ -80,12 +90,7 @@ async function refreshWalk(
   demo: DemoConnector,
 ): Promise<Figure> {
   for (const site of demo.sites) demo.setFault(site.slug, { delayMs: WALK_DELAY_MS });
-  const sites: StoredSite[] = demo.sites.map((site, i) => ({
-    id: String(1_700_000_000_000 + i),
-    name: site.name,
-    url: site.url,
-    apiKey: site.apiKey,
-  }));
+  const sites = storedSitesOf(demo);
   const context = await seededContext(browser, appOrigin, sites);
   try {
     const page = await openApp(context, appOrigin);
@@ -263,12 +268,7 @@ function activitySeed(slug: string, items: number): DemoSiteSeed {
 async function extendedTab(browser: Browser, appOrigin: string): Promise<Figure> {
   const seeds = [activitySeed('few', FEW_ITEMS), activitySeed('many', MANY_ITEMS)];
   const demo = await startDemoConnector({ port: 0, sites: seeds });
-  const sites: StoredSite[] = demo.sites.map((site, i) => ({
-    id: String(1_700_000_000_000 + i),
-    name: site.name,
-    url: site.url,
-    apiKey: site.apiKey,
-  }));
+  const sites = storedSitesOf(demo);
   const context = await seededContext(browser, appOrigin, sites);
   try {
     const openTab = async (name: string): Promise<{ ms: number; longest: number }> => {

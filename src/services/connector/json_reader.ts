@@ -161,6 +161,21 @@ function isNumberCode(c: number): boolean {
 // (its digits may not be the double's) or nesting deeper than the reader allows.
 const NEEDS_PLAN = new Error('needs plan');
 
+/** Replaces a member of one of JSON.parse's objects. */
+function setMember(object: JsonObject, name: string, value: JsonValue): void {
+  // JSON.parse made "__proto__" an own member; a plain assignment would not reach it.
+  if (name === '__proto__') {
+    Object.defineProperty(object, name, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  } else {
+    object[name] = value;
+  }
+}
+
 /**
  * Turns the whole numbers of JSON.parse's tree into bigints, in place, for a text where every
  * whole number was written as an integer literal.
@@ -187,18 +202,7 @@ function convertIntegers(tree: JsonValue): JsonValue {
     for (const name in object) {
       const child = object[name];
       if (typeof child === 'number') {
-        const converted = convert(child);
-        // JSON.parse made "__proto__" an own member; a plain assignment would not reach it.
-        if (name === '__proto__') {
-          Object.defineProperty(object, name, {
-            value: converted,
-            writable: true,
-            enumerable: true,
-            configurable: true,
-          });
-        } else {
-          object[name] = converted;
-        }
+        setMember(object, name, convert(child));
       } else if (typeof child === 'object' && child !== null) {
         visit(child, depth + 1);
       }
@@ -368,18 +372,7 @@ function applyPlan(tree: JsonValue, plan: NumberPlan): JsonValue {
       count++;
       const child = object[name];
       if (typeof child === 'number') {
-        const converted = convert(child);
-        // JSON.parse made "__proto__" an own member; a plain assignment would not reach it.
-        if (name === '__proto__') {
-          Object.defineProperty(object, name, {
-            value: converted,
-            writable: true,
-            enumerable: true,
-            configurable: true,
-          });
-        } else {
-          object[name] = converted;
-        }
+        setMember(object, name, convert(child));
       } else if (typeof child === 'object' && child !== null) {
         visit(child);
       }
