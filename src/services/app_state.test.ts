@@ -363,13 +363,14 @@ describe('list operations', () => {
     const before = notifications();
 
     await state.addSite('Fourth', connector.url('s4'), 'key-s4');
-    // Readings: 901.75 for the id, 903.0 for addedAt (the refresh walk took none).
+    // Readings: one per good check of the walk (901.75 to 904.25), 905.5 for the id, 906.75
+    // for addedAt.
     const added = state.sites[3];
-    expect(added.id).toBe('1712345678901');
-    expect(added.addedAt.epochMicroseconds).toBe(1_712_345_678_903_000n);
+    expect(added.id).toBe('1712345678905');
+    expect(added.addedAt.epochMicroseconds).toBe(1_712_345_678_906_750n);
     expect(added.addedAt.isUtc).toBe(false);
     expect(storedList(stores)?.[3]).toEqual({
-      id: '1712345678901',
+      id: '1712345678905',
       name: 'Fourth',
       url: connector.url('s4'),
       addedAt: added.addedAt.toIso8601String(),

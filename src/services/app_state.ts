@@ -1,17 +1,21 @@
 // The one shared, observable state of the app: the site list, kept in step with the
 // stores, and per site the latest statistics and pending plugin updates, with the reason
-// when a read failed. Screens read it and change it only through its operations; every
-// change notifies the observers.
+// when a read failed, and the last good check, which outlives failed reads and restarts.
+// Screens read it and change it only through its operations; every change notifies the
+// observers. What is being read right now is observed apart, in `activity`.
 import { DateTime, systemClock, type Clock } from '../models/date_time';
 import { Site } from '../models/site';
 import { APIService } from './connector/api_service';
-import type { PluginUpdate, SiteStatistics } from './connector/connector_records';
+import { SiteStatistics, type PluginUpdate } from './connector/connector_records';
 import {
   FailureRecorder,
   type FailureObserver,
   type FailureReason,
 } from './connector/failure_reason';
 import { SecretMask } from './connector/log_mask';
+import { OriginLimiter, originOf } from './origin_limiter';
+import { RefreshActivity } from './refresh_activity';
+import { LastGoodCheckStore, type StoredCheck } from './storage/last_good_checks';
 import { SITES_KEY, SiteListStore } from './storage/site_list';
 import type { CredentialStore, PreferencesStore } from './storage/stores';
 
@@ -35,6 +39,13 @@ export interface SiteFailures {
  */
 export function cardFailure(failures: SiteFailures | undefined): FailureReason | null {
   return failures?.statistics ?? failures?.pluginUpdates ?? null;
+}
+
+/** A site's last successful statistics read: what it gave, and when. */
+export interface LastGoodCheck {
+  readonly statistics: SiteStatistics;
+  /** Milliseconds since the Unix epoch, by the state's clock. */
+  readonly checkedAt: number;
 }
 
 export type Listener = () => void;
@@ -97,6 +108,14 @@ export class AppState {
    * was not read yet); an entry is replaced, never changed, so it can be compared by identity.
    */
   readonly failures = new Map<string, SiteFailures>();
+  /**
+   * Each site's last good check. Unlike `statistics`, a failed read leaves it in place, so a
+   * card keeps its last known counts beside the reason; it is stored, so a launch starts
+   * from it. An entry is replaced, never changed.
+   */
+  readonly lastGoodChecks = new Map<string, LastGoodCheck>();
+  /** Which sites are being read and how far a walk has come, observed on its own. */
+  readonly activity = new RefreshActivity();
 
   private _sites: readonly Site[] = Object.freeze([]);
   private readonly _apiService: APIService;
@@ -104,6 +123,15 @@ export class AppState {
   private readonly _clock: Clock;
   private readonly _siteList: SiteListStore;
   private _listeners: { listener: Listener }[] = [];
+
+  private readonly _lastGoodStore: LastGoodCheckStore;
+  private readonly _lastGoodRead: Promise<void>;
+  // Sites whose address or key was edited, with the edited record: their last good check
+  // belongs to the old address, and stands only until a read with the new record replaces
+  // it or, failing, drops it.
+  private readonly _editedSinceCheck = new Map<string, Site>();
+  // The walk under way: a second Refresh waits for it rather than sending every request twice.
+  private _walk: Promise<void> | null = null;
 
   // Until the stored list has been read, a change to the empty list would be lost when
   // the read list replaces it, and its save would overwrite the stored sites; list
@@ -135,7 +163,11 @@ export class AppState {
         resolve();
       };
     });
+    this._lastGoodStore = new LastGoodCheckStore(options.preferences, (error) =>
+      this._log('Error saving last checks: ', error),
+    );
     this.loaded = this._loadSites();
+    this._lastGoodRead = this._readLastGoodChecks();
     this._stopWatching =
       options.preferences.watchOtherWriters?.(SITES_KEY, () => {
         this._changedElsewhere = true;
@@ -160,6 +192,7 @@ export class AppState {
   /** Drops every observer (the shell calls this when it is torn down). */
   dispose(): void {
     this._listeners = [];
+    this.activity.dispose();
     this._stopWatching();
   }
 
@@ -179,6 +212,9 @@ export class AppState {
       let read: Site[] | null;
       try {
         read = await this._siteList.read();
+        // The cards show the last known counts from their first appearance. Awaited before
+        // the list counts as read, so that no list operation runs between the two.
+        await this._lastGoodRead;
       } finally {
         this._markListRead();
       }
@@ -190,6 +226,42 @@ export class AppState {
     } catch (error) {
       this._log('Error loading sites: ', error);
     }
+  }
+
+  private async _readLastGoodChecks(): Promise<void> {
+    try {
+      for (const [id, { checkedAt, counts }] of await this._lastGoodStore.read()) {
+        if (this.lastGoodChecks.has(id)) continue; // a read made since is newer
+        const { individuals, families, sources, media } = counts;
+        const statistics = new SiteStatistics(individuals, families, sources, media);
+        this.lastGoodChecks.set(id, Object.freeze({ statistics, checkedAt }));
+      }
+    } catch (error) {
+      // Only the last known counts are lost: the sites and their keys are stored apart.
+      this._log('Error loading last checks: ', error);
+    }
+  }
+
+  /** Stores the last good checks of the sites in the list, as they stand when the write begins. */
+  private _storeLastGoodChecks(): void {
+    void this._lastGoodStore.write(() => {
+      const stored = new Map<string, StoredCheck>();
+      for (const { id } of this._sites) {
+        const check = this.lastGoodChecks.get(id);
+        if (check === undefined || stored.has(id)) continue;
+        const { individuals, families, sources, media } = check.statistics;
+        stored.set(id, {
+          checkedAt: check.checkedAt,
+          counts: { individuals, families, sources, media },
+        });
+      }
+      return stored;
+    });
+  }
+
+  /** Settles when every write of the last good checks asked for so far has ended. */
+  lastGoodChecksStored(): Promise<void> {
+    return this._lastGoodStore.settled();
   }
 
   private _saveSites(removedId?: string): Promise<void> {
@@ -270,8 +342,10 @@ export class AppState {
     if (!this._listRead) await this._listReady;
     const index = this._sites.findIndex((site) => site.id === id);
     if (index < 0) return;
-    const edited = new Site({ id, name, url, apiKey, addedAt: this._sites[index].addedAt });
+    const before = this._sites[index];
+    const edited = new Site({ id, name, url, apiKey, addedAt: before.addedAt });
     this._sites = Object.freeze(this._sites.map((site, i) => (i === index ? edited : site)));
+    if (url !== before.url || apiKey !== before.apiKey) this._editedSinceCheck.set(id, edited);
     await this._saveSites();
     this._notify();
     await this.refreshSite(id);
@@ -283,22 +357,66 @@ export class AppState {
     this.statistics.delete(id);
     this.pluginUpdates.delete(id);
     this.failures.delete(id);
+    this.lastGoodChecks.delete(id);
+    this._editedSinceCheck.delete(id);
+    this._storeLastGoodChecks();
     await this._saveSites(id);
     this._notify();
   }
 
-  async refreshAllSites(): Promise<void> {
+  /**
+   * Refreshes every site, several at once but never two of one origin, and fails with a
+   * ConcurrentModificationError when a site is added or removed meanwhile. A call while a
+   * walk runs starts none: it waits for that walk and shares its outcome.
+   */
+  refreshAllSites(): Promise<void> {
+    if (this._walk !== null) return this._walk;
+    const walk = this._walkAllSites();
+    this._walk = walk;
+    const done = () => {
+      if (this._walk === walk) this._walk = null;
+    };
+    walk.then(done, done);
+    return walk;
+  }
+
+  private async _walkAllSites(): Promise<void> {
     this._notify();
     const count = this._sites.length;
-    // The walk reads the live list at every step, so an edit made meanwhile is seen.
-    for (let position = 0; ; position++) {
-      if (this._sites.length !== count) {
+    const changed = () => this._sites.length !== count;
+    // Once the list has changed, no further site starts, even if its length comes back.
+    let stopped = false;
+    // A fresh limiter per walk: its turns are this walk's alone. A site that hangs holds
+    // only its origin's turn and one place; sites of one origin still go one after another.
+    const limiter = new OriginLimiter();
+    this.activity.beginWalk(count);
+    try {
+      const refreshes = Array.from({ length: count }, (_, position) =>
+        limiter.run(
+          // Asked when the site's turn comes, so that an edit made meanwhile is followed; once
+          // the list has changed the task only stops, and needs no origin's turn for that.
+          () => (stopped || changed() ? null : originOf(this._sites[position].url)),
+          async () => {
+            if (stopped || changed()) {
+              stopped = true;
+              return;
+            }
+            // The live list, read when the site starts: an edit made meanwhile is seen.
+            await this.refreshSite(this._sites[position].id);
+            this.activity.siteChecked();
+          },
+        ),
+      );
+      // Sites under way when the list changed still finish and store their results.
+      const outcomes = await Promise.allSettled(refreshes);
+      for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
+      if (stopped || changed()) {
         throw new ConcurrentModificationError(
           `The site list changed from ${count} to ${this._sites.length} sites during a refresh`,
         );
       }
-      if (position >= count) break;
-      await this.refreshSite(this._sites[position].id);
+    } finally {
+      this.activity.endWalk();
     }
     this._notify();
   }
@@ -307,13 +425,37 @@ export class AppState {
     // Looked up before the first wait: both requests use the record found now.
     const site = this._sites.find((s) => s.id === id);
     if (site === undefined) throw new NoElementError(`No site has the id ${JSON.stringify(id)}`);
-    const statistics = await this._recorder.call(site, (s) => this._apiService.fetchStatistics(s));
-    this.statistics.set(id, statistics.result);
-    this._setFailure(id, 'statistics', statistics.reason);
-    const updates = await this._recorder.call(site, (s) => this._apiService.fetchPluginUpdates(s));
-    this.pluginUpdates.set(id, updates.result);
-    this._setFailure(id, 'pluginUpdates', updates.reason);
+    this.activity.beginSite(id);
+    try {
+      const statistics = await this._recorder.call(site, (s) =>
+        this._apiService.fetchStatistics(s),
+      );
+      this.statistics.set(id, statistics.result);
+      this._setFailure(id, 'statistics', statistics.reason);
+      this._noteStatisticsRead(id, site, statistics.result);
+      const updates = await this._recorder.call(site, (s) =>
+        this._apiService.fetchPluginUpdates(s),
+      );
+      this.pluginUpdates.set(id, updates.result);
+      this._setFailure(id, 'pluginUpdates', updates.reason);
+    } finally {
+      this.activity.endSite(id);
+    }
     this._notify();
+  }
+
+  // Results are kept under the id even for a site removed meanwhile, as the other caches
+  // are; the stored entry holds only sites in the list.
+  private _noteStatisticsRead(id: string, site: Site, statistics: SiteStatistics | null): void {
+    const byEditedRecord = this._editedSinceCheck.get(id) === site;
+    if (statistics === null && !byEditedRecord) return;
+    if (byEditedRecord) this._editedSinceCheck.delete(id);
+    if (statistics !== null) {
+      this.lastGoodChecks.set(id, Object.freeze({ statistics, checkedAt: this._clock() }));
+    } else {
+      this.lastGoodChecks.delete(id);
+    }
+    this._storeLastGoodChecks();
   }
 
   // Set together with the result it explains, and told by the same notification.

@@ -1,4 +1,4 @@
-import { OriginLimiter, originOf } from './origin_limiter';
+import { OriginLimiter, originOf, type TaskOrigin } from './origin_limiter';
 
 /** A task that runs until the test ends it, and the log of what started and ended when. */
 function harness(limit?: number) {
@@ -7,7 +7,7 @@ function harness(limit?: number) {
   const enders = new Map<string, (value?: unknown) => void>();
   let running = 0;
   let mostRunning = 0;
-  const start = (name: string, origin: string | (() => string)) =>
+  const start = (name: string, origin: TaskOrigin | (() => TaskOrigin)) =>
     limiter.run(origin, () => {
       log.push(`start ${name}`);
       running++;
@@ -107,6 +107,24 @@ describe('OriginLimiter', () => {
     expect(h.log).toEqual(['start first', 'start moved', 'start third']);
     for (const name of ['first', 'moved', 'third']) await h.end(name);
     await Promise.all([...done, third]);
+  });
+
+  test('a task without an origin waits for a place only, and holds no origin', async () => {
+    const h = harness(2);
+    const done = [
+      h.start('a1', 'a'),
+      h.start('a2', 'a'),
+      h.start('free', null),
+      h.start('b1', 'b'),
+    ];
+    await Promise.resolve();
+    // The free task goes past the busy origin into the second place; b waits for a place.
+    expect(h.log).toEqual(['start a1', 'start free']);
+    await h.end('free');
+    expect(h.log.at(-1)).toBe('start b1');
+    for (const name of ['a1', 'a2', 'b1']) await h.end(name);
+    await Promise.all(done);
+    expect(h.mostRunning()).toBe(2);
   });
 
   test('refuses a limit without room', () => {

@@ -20,10 +20,13 @@ export function originOf(url: string): string {
   }
 }
 
+/** The origin a task goes to; null for a task that sends nothing and needs only a place. */
+export type TaskOrigin = string | null;
+
 interface Waiting {
   // Asked each time the task is considered, so a task can follow a record edited while it waited.
-  readonly origin: () => string;
-  readonly start: (origin: string) => void;
+  readonly origin: () => TaskOrigin;
+  readonly start: (origin: TaskOrigin) => void;
 }
 
 /**
@@ -41,14 +44,18 @@ export class OriginLimiter {
       throw new RangeError(`An origin limiter needs room for a task, not ${limit}`);
   }
 
-  /** Runs `task` in its turn for `origin` (a text, or a function asked when the turn comes). */
-  run<T>(origin: string | (() => string), task: () => Promise<T>): Promise<T> {
-    const originNow = typeof origin === 'string' ? () => origin : origin;
+  /**
+   * Runs `task` in its turn for `origin` (a text, or a function asked when the turn comes). A
+   * null origin waits for a place only: a caller that finds it has nothing to send any more
+   * (its walk was stopped, say) is not held up behind a busy host.
+   */
+  run<T>(origin: TaskOrigin | (() => TaskOrigin), task: () => Promise<T>): Promise<T> {
+    const originNow = typeof origin === 'function' ? origin : () => origin;
     return new Promise<T>((resolve, reject) => {
       this._waiting.push({
         origin: originNow,
         start: (key) => {
-          this._busy.add(key);
+          if (key !== null) this._busy.add(key);
           this._running++;
           let running: Promise<T>;
           try {
@@ -57,7 +64,7 @@ export class OriginLimiter {
             running = Promise.reject(error);
           }
           running.then(resolve, reject).finally(() => {
-            this._busy.delete(key);
+            if (key !== null) this._busy.delete(key);
             this._running--;
             this._startWhatFits();
           });
@@ -71,7 +78,7 @@ export class OriginLimiter {
     for (let i = 0; i < this._waiting.length && this._running < this.limit;) {
       const waiting = this._waiting[i];
       const origin = waiting.origin();
-      if (this._busy.has(origin)) {
+      if (origin !== null && this._busy.has(origin)) {
         i++;
         continue;
       }
