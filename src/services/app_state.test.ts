@@ -13,6 +13,7 @@ import {
   type SiteFailures,
 } from './app_state';
 import { createMemoryStores, type MemoryStores } from '../testing/memory_stores';
+import { LAST_GOOD_CHECKS_KEY } from './storage/last_good_checks';
 import { apiKeyEntryName, SITES_KEY, UNREADABLE_SITES_KEY } from './storage/site_list';
 
 // ---------------------------------------------------------------------------------------
@@ -35,6 +36,8 @@ interface Seen {
   site: string;
   endpoint: string;
   key: string | undefined;
+  /** The host and port the request went to. */
+  origin: string;
 }
 
 const STATS = { individuals: 1, families: 2, sources: 3, media: 4 };
@@ -49,22 +52,51 @@ class Connector {
   readonly sites = new Map<string, FakeSite>();
   readonly seen: Seen[] = [];
   private readonly held = new Map<string, { reach: () => void; gate: Promise<void> }>();
-  private server!: http.Server;
-  base = '';
+  private readonly servers: http.Server[] = [];
+  /** One base address per origin: the same sites answer on every port. */
+  readonly bases: string[] = [];
+  // Requests whose answer has not ended yet, in all and per origin, and the most seen.
+  private inFlight = 0;
+  private readonly inFlightAt = new Map<string, number>();
+  mostInFlight = 0;
+  mostInFlightAtOneOrigin = 0;
 
-  async start(): Promise<void> {
-    this.server = http.createServer((req, res) => void this.answer(req, res));
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.base = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  /** Listens on `origins` more ports of 127.0.0.1. */
+  async start(origins = 1): Promise<void> {
+    for (let i = 0; i < origins; i++) {
+      const server = http.createServer((req, res) => void this.answer(req, res));
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      this.servers.push(server);
+      this.bases.push(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    }
   }
 
   async stop(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    for (const server of this.servers) {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   }
 
-  url(name: string): string {
-    return `${this.base}/${name}`;
+  /** The address of site `name` on the `origin`-th port. */
+  url(name: string, origin = 0): string {
+    return `${this.bases[origin]}/${name}`;
+  }
+
+  private track(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const origin = req.headers.host ?? '';
+    this.inFlight++;
+    this.inFlightAt.set(origin, (this.inFlightAt.get(origin) ?? 0) + 1);
+    this.mostInFlight = Math.max(this.mostInFlight, this.inFlight);
+    this.mostInFlightAtOneOrigin = Math.max(
+      this.mostInFlightAtOneOrigin,
+      this.inFlightAt.get(origin)!,
+    );
+    // Also when the client gives up on an answer that never came.
+    res.on('close', () => {
+      this.inFlight--;
+      this.inFlightAt.set(origin, this.inFlightAt.get(origin)! - 1);
+    });
   }
 
   /** Holds the answer to the next request for `site` and `endpoint` until released. */
@@ -78,13 +110,14 @@ class Connector {
   }
 
   private async answer(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    this.track(req, res);
     const match = /^\/([^/]+)\/wp-json\/morvix\/v1\/(.+)$/.exec(req.url ?? '');
     let body = '';
     for await (const chunk of req) body += chunk;
     const name = match?.[1] ?? '';
     const endpoint = match?.[2] ?? '';
     const key = req.headers['x-api-key'] as string | undefined;
-    this.seen.push({ site: name, endpoint, key });
+    this.seen.push({ site: name, endpoint, key, origin: req.headers.host ?? '' });
     const held = this.held.get(`${name} ${endpoint}`);
     if (held) {
       this.held.delete(`${name} ${endpoint}`);
@@ -146,12 +179,12 @@ interface Started {
   notifications: () => number;
 }
 
-function start(stores: MemoryStores, clock = steppingClock()): Started {
+function start(stores: MemoryStores, clock = steppingClock(), readLimitMs = 200): Started {
   const state = new AppState({
     preferences: stores.preferences,
     credentials: stores.credentials,
     clock,
-    apiService: (observer) => new APIService({ timeLimits: { read: 200 }, observer }),
+    apiService: (observer) => new APIService({ timeLimits: { read: readLimitMs }, observer }),
   });
   let count = 0;
   state.subscribe(() => (count += 1));
@@ -160,20 +193,28 @@ function start(stores: MemoryStores, clock = steppingClock()): Started {
 
 /** Stores holding the sites named, each served by the connector with key "key-<name>". */
 function storedSites(...names: string[]): MemoryStores {
+  return storedSitesOn(names.map((name) => [name, 0]));
+}
+
+/** The same, each site on the connector's origin given beside its name. */
+function storedSitesOn(
+  sites: [name: string, origin: number][],
+  preferences: Record<string, string> = {},
+): MemoryStores {
   const credentials: Record<string, string> = {};
-  const entries = names.map((name, i) => {
+  const entries = sites.map(([name, origin], i) => {
     const id = String(1_700_000_000_000 + i);
     credentials[apiKeyEntryName(id)] = `key-${name}`;
     if (!connector.sites.has(name)) connector.sites.set(name, { key: `key-${name}` });
     return {
       id,
       name: `Site ${name}`,
-      url: connector.url(name),
+      url: connector.url(name, origin),
       addedAt: '2024-03-05T10:20:30.123456',
     };
   });
   return createMemoryStores({
-    preferences: { [SITES_KEY]: JSON.stringify(entries) },
+    preferences: { ...preferences, [SITES_KEY]: JSON.stringify(entries) },
     credentials,
   });
 }
@@ -802,6 +843,375 @@ describe('refreshing', () => {
     ]);
   });
 });
+
+describe('a walk across origins', () => {
+  /** What the walk's sites look like at every notification: "s" for numbers, "-" for none. */
+  function watchCards(state: AppState): string[] {
+    const seen: string[] = [];
+    state.subscribe(() =>
+      seen.push(
+        state.sites
+          .map((s) => {
+            if (!state.statistics.has(s.id)) return '.';
+            return state.statistics.get(s.id) === null ? '-' : 's';
+          })
+          .join(''),
+      ),
+    );
+    return seen;
+  }
+
+  test('never two requests at one origin nor more than six sites at once, and n + 2 notifications', async () => {
+    await connector.start(8);
+    const names = Array.from({ length: 9 }, (_, i) => `p${i}`);
+    // p0 and p8 share the first origin; the others have one each.
+    const { state, notifications } = start(storedSitesOn(names.map((name, i) => [name, i % 8])));
+    const held = names.map((name) => connector.hold(name, 'statistics'));
+    // Six held statistics reads at once: the walk runs sites side by side.
+    await Promise.all(held.slice(0, 6).map((h) => h.reached));
+    expect(state.activity.walk).toEqual({ checked: 0, total: 9 });
+    expect(names.filter((_, i) => state.activity.isRefreshing(state.sites[i].id))).toEqual(
+      names.slice(0, 6),
+    );
+    for (const h of held) h.release();
+    await state.loaded;
+    expect(connector.mostInFlight).toBe(6);
+    expect(connector.mostInFlightAtOneOrigin).toBe(1);
+    expect(connector.seen).toHaveLength(18);
+    expect(notifications()).toBe(1 + (9 + 2));
+    expect(state.sites.every((s) => state.statistics.get(s.id)?.media === 4n)).toBe(true);
+    expect(state.activity.walk).toBeNull();
+    expect(state.sites.some((s) => state.activity.isRefreshing(s.id))).toBe(false);
+  });
+
+  test('sites of one origin go strictly one after another in list order, others go past', async () => {
+    await connector.start(1);
+    const a1 = connector.hold('a1', 'statistics');
+    const { state } = start(
+      storedSitesOn([
+        ['a1', 0],
+        ['a2', 0],
+        ['b1', 1],
+        ['a3', 0],
+      ]),
+    );
+    const cards = watchCards(state);
+    await a1.reached;
+    // b1 is done while a1 still waits; a2 has not started.
+    await until(() => state.pluginUpdates.has(state.sites[2].id));
+    expect(connector.seen.map((r) => r.site)).toEqual(['a1', 'b1', 'b1']);
+    a1.release();
+    await state.loaded;
+    const onFirst = connector.seen.filter((r) => r.origin === new URL(connector.bases[0]).host);
+    expect(onFirst.map((r) => `${r.site} ${r.endpoint}`)).toEqual([
+      'a1 statistics',
+      'a1 plugin-updates',
+      'a2 statistics',
+      'a2 plugin-updates',
+      'a3 statistics',
+      'a3 plugin-updates',
+    ]);
+    expect(cards).toEqual(['....', '....', '..s.', 's.s.', 'sss.', 'ssss', 'ssss']);
+  });
+
+  test('a hung site holds only its own place: the others are final before its time runs out', async () => {
+    await connector.start(2);
+    connector.sites.set('h', { key: 'key-h', hang: true });
+    // A time limit long beside a local answer, short enough for a test.
+    const { state } = start(
+      storedSitesOn([
+        ['a', 0],
+        ['h', 1],
+        ['c', 2],
+      ]),
+      steppingClock(),
+      1000,
+    );
+    const cards = watchCards(state);
+    await state.loaded;
+    // Both answering sites are final before the hung one's two reads have run out of time.
+    expect(cards.slice(-3)).toEqual(['s.s', 's-s', 's-s']);
+    expect(cards).toHaveLength(1 + (3 + 2));
+    expect(state.failures.get(state.sites[1].id)?.statistics).toBe('timedOut');
+  }, 15_000);
+
+  test('a second Refresh while a walk runs starts none and waits for the running one', async () => {
+    await connector.start(1);
+    const { state, notifications } = start(
+      storedSitesOn([
+        ['a', 0],
+        ['b', 1],
+      ]),
+    );
+    await state.loaded;
+    connector.seen.length = 0;
+    const before = notifications();
+    const waiting = connector.hold('a', 'statistics');
+    const first = state.refreshAllSites();
+    await waiting.reached;
+    let secondEnded = false;
+    const second = state.refreshAllSites().then(() => (secondEnded = true));
+    await until(
+      () => state.statistics.get(state.sites[1].id) !== undefined && connector.seen.length === 3,
+    );
+    expect(secondEnded).toBe(false);
+    waiting.release();
+    await Promise.all([first, second]);
+    expect(connector.seen).toHaveLength(4);
+    expect(notifications() - before).toBe(2 + 2);
+    // A walk after the end is a new one.
+    await state.refreshAllSites();
+    expect(connector.seen).toHaveLength(8);
+  });
+
+  test('a site added meanwhile: no further site starts, those under way store, then the walk fails', async () => {
+    await connector.start(2);
+    connector.sites.set('new', { key: 'key-new' });
+    const { state, notifications } = start(
+      storedSitesOn([
+        ['a1', 0],
+        ['a2', 0],
+        ['b1', 1],
+      ]),
+    );
+    await state.loaded;
+    const [s1, s2, s3] = state.sites;
+    for (const name of ['a1', 'a2', 'b1']) connector.sites.get(name)!.statistics = { media: 9 };
+    connector.seen.length = 0;
+    const a1 = connector.hold('a1', 'statistics');
+    const b1 = connector.hold('b1', 'statistics');
+    const progress: unknown[] = [];
+    state.activity.subscribe(() => progress.push(state.activity.walk));
+    const before = notifications();
+    const walking = state.refreshAllSites().catch((e: unknown) => e);
+    await Promise.all([a1.reached, b1.reached]);
+    await state.addSite('New', connector.url('new', 2), 'key-new');
+    b1.release();
+    a1.release();
+    const failure = await walking;
+    expect(failure).toBeInstanceOf(ConcurrentModificationError);
+    // a1 and b1 were under way and stored; a2 waited for a1's origin and never started.
+    expect(state.statistics.get(s1.id)?.media).toBe(9n);
+    expect(state.statistics.get(s3.id)?.media).toBe(9n);
+    expect(state.statistics.get(s2.id)?.media).toBe(4n);
+    expect(connector.seen.some((r) => r.site === 'a2')).toBe(false);
+    // Walk: start, a1, b1 and no closing one; addSite: after its save and after its refresh.
+    expect(notifications() - before).toBe(3 + 2);
+    expect(progress.at(-1)).toBeNull();
+    expect(state.activity.walk).toBeNull();
+  });
+
+  test('a site stays "being read" until the last of two overlapping refreshes ends', async () => {
+    const { state } = start(storedSites('s1'));
+    await state.loaded;
+    const id = state.sites[0].id;
+    expect(state.activity.isRefreshing(id)).toBe(false);
+    const held = connector.hold('s1', 'statistics');
+    const first = state.refreshSite(id);
+    await held.reached;
+    await state.refreshSite(id);
+    expect(state.activity.isRefreshing(id)).toBe(true);
+    held.release();
+    await first;
+    expect(state.activity.isRefreshing(id)).toBe(false);
+  });
+
+  test('the progress counts the sites finished in this walk, and goes at its end', async () => {
+    await connector.start(2);
+    const { state } = start(
+      storedSitesOn([
+        ['a', 0],
+        ['b', 1],
+        ['c', 2],
+      ]),
+    );
+    await state.loaded;
+    const progress: string[] = [];
+    state.activity.subscribe(() => {
+      const walk = state.activity.walk;
+      const line = walk === null ? 'none' : `${walk.checked} of ${walk.total}`;
+      if (progress.at(-1) !== line) progress.push(line);
+    });
+    await state.refreshAllSites();
+    expect(progress).toEqual(['0 of 3', '1 of 3', '2 of 3', '3 of 3', 'none']);
+  });
+});
+
+describe('last good checks', () => {
+  const storedChecks = (stores: MemoryStores) =>
+    JSON.parse(stores.preferences.entries.get(LAST_GOOD_CHECKS_KEY) ?? 'null') as Record<
+      string,
+      Record<string, unknown>
+    > | null;
+
+  test('a good read is kept with its time and stored beside the list, without a secret', async () => {
+    const stores = storedSites('s1', 's2');
+    connector.sites.get('s2')!.statisticsStatus = 500;
+    const { state } = start(stores, steppingClock(1_712_345_678_900));
+    await state.loaded;
+    await state.lastGoodChecksStored();
+    const [s1, s2] = state.sites;
+    const check = state.lastGoodChecks.get(s1.id)!;
+    expect(check.statistics.families).toBe(2n);
+    expect(check.checkedAt).toBeGreaterThan(1_712_345_678_900);
+    expect(state.lastGoodChecks.has(s2.id)).toBe(false);
+    expect(storedChecks(stores)).toEqual({
+      [s1.id]: {
+        checkedAt: check.checkedAt,
+        individuals: '1',
+        families: '2',
+        sources: '3',
+        media: '4',
+      },
+    });
+    expect(stores.preferences.entries.get(LAST_GOOD_CHECKS_KEY)).not.toContain('key-');
+  });
+
+  test('a failed read leaves the last good check while the latest statistics are none', async () => {
+    const { state } = start(storedSites('s1'));
+    await state.loaded;
+    const id = state.sites[0].id;
+    const good = state.lastGoodChecks.get(id);
+    connector.sites.get('s1')!.hang = true;
+    await state.refreshSite(id);
+    expect(state.statistics.get(id)).toBeNull();
+    expect(state.lastGoodChecks.get(id)).toBe(good);
+  });
+
+  test('at start-up the stored checks are there with the list, before any request', async () => {
+    const first = storedSites('s1', 's2');
+    const { state: before } = start(first);
+    await before.loaded;
+    await before.lastGoodChecksStored();
+    const text = first.preferences.entries.get(LAST_GOOD_CHECKS_KEY)!;
+    // The next launch: s2 no longer answers.
+    connector.seen.length = 0;
+    connector.sites.get('s2')!.hang = true;
+    const stores = storedSitesOn(
+      [
+        ['s1', 0],
+        ['s2', 0],
+      ],
+      { [LAST_GOOD_CHECKS_KEY]: text },
+    );
+    const { state } = start(stores);
+    const atFirstSight: string[] = [];
+    const unsubscribe = state.subscribe(() => {
+      unsubscribe();
+      atFirstSight.push(
+        ...state.sites.map(
+          (s) => `${state.lastGoodChecks.get(s.id)?.statistics.media} ${connector.seen.length}`,
+        ),
+      );
+    });
+    await state.loaded;
+    expect(atFirstSight).toEqual(['4 0', '4 0']);
+    const s2 = state.sites[1].id;
+    expect(state.statistics.get(s2)).toBeNull();
+    expect(state.lastGoodChecks.get(s2)?.statistics.media).toBe(4n);
+    expect(state.lastGoodChecks.get(s2)?.checkedAt).toBe(before.lastGoodChecks.get(s2)?.checkedAt);
+  });
+
+  test.each<[string, (stores: MemoryStores) => void]>([
+    [
+      'an entry that is not JSON',
+      (stores) => stores.preferences.entries.set(LAST_GOOD_CHECKS_KEY, '{"1700000000000":'),
+    ],
+    [
+      'an entry that the store fails to read',
+      (stores) => stores.preferences.fail({ operation: 'getString', name: LAST_GOOD_CHECKS_KEY }),
+    ],
+  ])(
+    '%s is passed over: the sites load, and the next write replaces it',
+    async (_what, breakIt) => {
+      const stores = storedSites('s1');
+      breakIt(stores);
+      const { state } = start(stores);
+      await state.loaded;
+      expect(state.sites.map((s) => s.apiKey)).toEqual(['key-s1']);
+      expect(linesWith('Error loading last checks: ')).toHaveLength(1);
+      expect(linesWith('Error loading sites: ')).toEqual([]);
+      await state.lastGoodChecksStored();
+      expect(Object.keys(storedChecks(stores) ?? {})).toEqual([state.sites[0].id]);
+      expect(storedList(stores)).toHaveLength(1);
+    },
+  );
+
+  test('a write that fails is logged, and the next one stores the whole content', async () => {
+    const stores = storedSites('s1', 's2');
+    const failing = stores.preferences.fail({
+      operation: 'setString',
+      name: LAST_GOOD_CHECKS_KEY,
+      times: Infinity,
+    });
+    const { state } = start(stores);
+    await state.loaded;
+    await state.lastGoodChecksStored();
+    expect(linesWith('Error saving last checks: ').length).toBeGreaterThan(0);
+    expect(storedChecks(stores)).toBeNull();
+    failing();
+    await state.refreshSite(state.sites[1].id);
+    await state.lastGoodChecksStored();
+    expect(Object.keys(storedChecks(stores)!)).toEqual(state.sites.map((s) => s.id));
+  });
+
+  test('removing a site drops its entry; ids no longer in the list go at the next write', async () => {
+    const stores = storedSitesOn(
+      [
+        ['s1', 0],
+        ['s2', 0],
+      ],
+      {
+        [LAST_GOOD_CHECKS_KEY]: JSON.stringify({
+          gone: { checkedAt: 1, individuals: '5', families: '5', sources: '5', media: '5' },
+        }),
+      },
+    );
+    const { state } = start(stores);
+    await state.loaded;
+    await state.lastGoodChecksStored();
+    const [s1, s2] = state.sites;
+    expect(Object.keys(storedChecks(stores)!).sort()).toEqual([s1.id, s2.id]);
+    await state.removeSite(s1.id);
+    await state.lastGoodChecksStored();
+    expect(state.lastGoodChecks.has(s1.id)).toBe(false);
+    expect(Object.keys(storedChecks(stores)!)).toEqual([s2.id]);
+  });
+
+  test('an edit keeps the check until the next read, which replaces it or, failing, drops it', async () => {
+    connector.sites.set('moved', { key: 'key-moved', statistics: { media: 7 } });
+    const { state } = start(storedSites('s1', 's2'));
+    await state.loaded;
+    const [s1, s2] = state.sites;
+    const good1 = state.lastGoodChecks.get(s1.id);
+
+    // A new name only: the address and key are the same, so a failed read keeps the check.
+    connector.sites.get('s1')!.statisticsStatus = 500;
+    await state.editSite(s1.id, 'Renamed', s1.url, s1.apiKey);
+    expect(state.lastGoodChecks.get(s1.id)).toBe(good1);
+
+    // A new address whose read fails: the old address's counts go.
+    const editRefresh = connector.hold('nowhere', 'statistics');
+    const editing = state.editSite(s2.id, s2.name, connector.url('nowhere'), s2.apiKey);
+    await editRefresh.reached;
+    expect(state.lastGoodChecks.get(s2.id)?.statistics.media).toBe(4n);
+    editRefresh.release();
+    await editing;
+    expect(state.lastGoodChecks.has(s2.id)).toBe(false);
+
+    // A new address that answers: replaced.
+    await state.editSite(s2.id, s2.name, connector.url('moved'), 'key-moved');
+    expect(state.lastGoodChecks.get(s2.id)?.statistics.media).toBe(7n);
+  });
+});
+
+/** Waits, a turn of the event loop at a time, until `condition` holds (at most 5,000 turns). */
+async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; !condition(); turn++) {
+    if (turn > 5000) throw new Error('The condition never came true');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
 
 describe('quick actions', () => {
   test('a refused action changes nothing and sends no notification', async () => {

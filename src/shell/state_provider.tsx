@@ -38,10 +38,13 @@ class StateHolder {
     if (this.state === null) {
       const state = this.create();
       this.state = state;
-      state.subscribe(() => {
+      const changed = () => {
         this.version += 1;
         for (const listener of [...this.listeners]) listener();
-      });
+      };
+      state.subscribe(changed);
+      // What is being read is observed apart from the data, but watched here alike.
+      state.activity.subscribe(changed);
     }
     return this.state;
   }
