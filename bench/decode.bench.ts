@@ -4,7 +4,7 @@
 // - the whole read of a 4 MB recent-activity answer (body bytes to text, the JSON reader,
 //   the token walk and masking, the data log line and the records) against TextDecoder and
 //   JSON.parse of the same bytes. Target: at most 1.5x.
-// - the peak memory of reading a 20 MB answer with the app's JSON reader against JSON.parse,
+// - the peak memory of reading a 6 MB answer (the largest of its shape within the reader's limits) with the app's JSON reader against JSON.parse,
 //   each in a fresh process. Target: at most 1.5x. The memory the result keeps once the text
 //   is gone is printed beside it: the reader must not hold on to its source text.
 //
@@ -71,7 +71,7 @@ async function memory(dir: string): Promise<Figure> {
   const file = join(dir, 'body.json');
   const child = await bundle('json_memory_child.ts', dir);
   {
-    writeFileSync(file, recentActivityBody(20 * 1024 * 1024));
+    writeFileSync(file, recentActivityBody(6 * 1024 * 1024));
     const ratios: number[] = [];
     const retained: number[] = [];
     for (let round = 0; round < 3; round++) {
@@ -80,13 +80,13 @@ async function memory(dir: string): Promise<Figure> {
       ratios.push(app.peakBytes / native.peakBytes);
       retained.push(app.retainedBytes / native.retainedBytes);
       console.log(
-        `  20 MB body, round ${round + 1}: peak app ${(app.peakBytes / 1048576).toFixed(0)} MB, ` +
+        `  6 MB body, round ${round + 1}: peak app ${(app.peakBytes / 1048576).toFixed(0)} MB, ` +
           `JSON.parse ${(native.peakBytes / 1048576).toFixed(0)} MB; kept after the text is gone: ` +
           `app ${(app.retainedBytes / 1048576).toFixed(0)} MB, JSON.parse ${(native.retainedBytes / 1048576).toFixed(0)} MB`,
       );
     }
     console.log(`  kept-memory ratio, median ${median(retained).toFixed(2)}x`);
-    return { name: 'peak memory reading a 20 MB body vs JSON.parse', ratios, target: 1.5 };
+    return { name: 'peak memory reading a 6 MB body vs JSON.parse', ratios, target: 1.5 };
   }
 }
 

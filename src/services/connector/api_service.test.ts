@@ -1006,6 +1006,16 @@ describe('why an operation failed', () => {
       reason: 'unexpectedAnswer',
     },
     {
+      what: 'an answer nested deeper than the reader builds',
+      handler: answer(200, '['.repeat(2 * 1024 * 1024)),
+      reason: 'unexpectedAnswer',
+    },
+    {
+      what: 'an answer of millions of empty objects',
+      handler: answer(200, `[${'{},'.repeat(400_000)}{}]`),
+      reason: 'unexpectedAnswer',
+    },
+    {
       what: 'the wrong record (an array)',
       handler: answer(200, '[1,2]'),
       reason: 'unexpectedAnswer',

@@ -1,6 +1,17 @@
 import * as fc from 'fast-check';
 
-import { isJsonObject, JsonSyntaxError, member, parseJson, type JsonValue } from './json_reader';
+import {
+  isJsonObject,
+  JsonLimitError,
+  JsonSyntaxError,
+  MAX_CONTAINERS,
+  MAX_MEMBERS,
+  MAX_NESTING,
+  MAX_VALUES,
+  member,
+  parseJson,
+  type JsonValue,
+} from './json_reader';
 
 /** The same value with every integer as a JS number, to compare with JSON.parse. */
 function asPlain(value: JsonValue): unknown {
@@ -221,6 +232,95 @@ describe('rejected texts', () => {
 
   test('deep nesting within the limit is read', () => {
     expect(parseJson('['.repeat(1000) + ']'.repeat(1000))).toBeInstanceOf(Array);
+  });
+});
+
+describe('texts within the body cap that would cost too much to build', () => {
+  const MiB = 16 * 1024 * 1024;
+  /** `unit` repeated between `head` and `tail` to fill 16 MiB, each with its `close` at the end. */
+  const fill = (head: string, unit: string, tail: string, close = '') => {
+    const n = Math.floor((MiB - head.length - tail.length) / (unit.length + close.length));
+    return head + unit.repeat(n) + tail + close.repeat(n);
+  };
+  const members = (count: number, from = 0) =>
+    Array.from({ length: count }, (_, i) => `"k${from + i}":0`).join(',');
+  /** `body` followed by a string member that fills the text up to `size`. */
+  const padded = (body: string, size: number) =>
+    `[${body},"${'x'.repeat(Math.max(0, size - body.length - 5))}"]`;
+
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each<[string, () => string]>([
+    ['16 MiB of "[" never closed', () => '['.repeat(MiB)],
+    ['nested arrays, closed', () => fill('', '[', '', ']')],
+    ['nested objects', () => fill('', '{"a":', '1', '}')],
+    [
+      'nesting one past the limit behind a long string',
+      () => padded('['.repeat(MAX_NESTING) + ']'.repeat(MAX_NESTING), MiB),
+    ],
+  ])('%s: refused before any tree is built', (_, make) => {
+    const text = make();
+    const parse = jest.spyOn(JSON, 'parse');
+    expect(() => parseJson(text)).toThrow(JsonSyntaxError);
+    expect(parse).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, () => string]>([
+    ['millions of empty objects', () => fill('[', '{},', '{}]')],
+    ['millions of empty arrays', () => fill('[', '[],', '[]]')],
+    ['small objects past the container limit', () => fill('[', '{"a":0,"b":1},', '{}]')],
+    ['a million members of one object', () => '{' + members(1_300_000) + '}'],
+    [
+      'members past the limit in objects of their own',
+      () => padded(Array.from({ length: MAX_MEMBERS + 1 }, (_, i) => `{"k${i}":0}`).join(','), 0),
+    ],
+    ['millions of reals', () => fill('[', '0.5,', '1]')],
+    ['millions of nulls', () => fill('[', 'null,', 'null]')],
+  ])('%s: refused by its counts, before JSON.parse', (_, make) => {
+    const text = make();
+    const parse = jest.spyOn(JSON, 'parse');
+    expect(() => parseJson(text)).toThrow(JsonLimitError);
+    expect(parse).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, () => string]>([
+    ['nesting', () => '['.repeat(MAX_NESTING - 1) + ']'.repeat(MAX_NESTING - 1)],
+    ['containers', () => '{},'.repeat(MAX_CONTAINERS - 3) + '{}'],
+    ['members of one object', () => '{' + members(MAX_MEMBERS - 10) + '}'],
+    ['values', () => '0,'.repeat(MAX_VALUES - 10) + '0'],
+  ])('a 4 MiB text at the limit of its %s is still read', (_, make) => {
+    const text = padded(make(), 4 * 1024 * 1024);
+    expect(text.length).toBeGreaterThanOrEqual(4 * 1024 * 1024);
+    const value = parseJson(text) as JsonValue[];
+    // Compared as text: a deep comparison of half a million values takes minutes when it fails.
+    expect(JSON.stringify(value, (_, v: unknown) => (typeof v === 'bigint' ? Number(v) : v))).toBe(
+      JSON.stringify(JSON.parse(text)),
+    );
+  });
+
+  test.each<[string, () => string]>([
+    ['values', () => '[' + '0,'.repeat(MAX_VALUES + 10) + '0]'],
+    ['members', () => '{' + '"a":0,'.repeat(MAX_MEMBERS + 10) + '"a":1}'],
+  ])('a text under 2 MiB is not held to the count of %s', (_, make) => {
+    const text = make();
+    expect(text.length).toBeLessThan(2 * 1024 * 1024);
+    expect(() => parseJson(text)).not.toThrow();
+  });
+
+  test.each<[string, string]>([
+    ['a long run of \\u escapes', fill('{"a":"', '\\u0041', '"}')],
+    ['escapes outside ASCII and surrogate pairs', fill('["', '\\u00e9\\ud83d\\ude00\\n', '"]')],
+  ])('%s decodes as JSON.parse decodes it', (_, text) => {
+    expect(parseJson(text)).toEqual(JSON.parse(text));
+  });
+
+  test('a long escaped string in a text JSON.parse refuses is decoded once, and the fault named', () => {
+    const text = fill('{"a":"', '\\u0041', '"');
+    expect(() => parseJson(text)).toThrow(/Expected ',' or '}' at position|Unexpected end/);
+    const badEscape = fill('{"a":"', '\\u0041', '\\x"}');
+    expect(() => parseJson(badEscape)).toThrow(
+      `Invalid escape at position ${badEscape.length - 3}`,
+    );
   });
 });
 

@@ -29,6 +29,14 @@ export class JsonSyntaxError extends SyntaxError {
   }
 }
 
+/** A text refused for its size of structure (nesting, containers, values), not its syntax. */
+export class JsonLimitError extends JsonSyntaxError {
+  constructor(message: string, position: number) {
+    super(message, position);
+    this.name = 'JsonLimitError';
+  }
+}
+
 const INT64_MIN = -9223372036854775808n;
 const INT64_MAX = 9223372036854775807n;
 // Digits of INT64_MAX and of the largest finite double.
@@ -38,6 +46,22 @@ const MAX_FINITE_DIGITS = 309;
 // Deep nesting would otherwise end in a native stack overflow, which some
 // engines do not turn into a catchable error. RFC 8259 lets a parser set a limit.
 export const MAX_NESTING = 1000;
+
+// Within the body cap, a text can still hold far more than any answer needs, and what
+// JSON.parse builds costs time and memory on the UI thread: 16 MiB of "{}," is five million
+// objects (seconds, and a gigabyte), and every member name of its own costs the engine a new
+// object shape. So a text is measured before any tree is built, by native searches that stop
+// at their limit: its arrays and objects and its nesting, and, in a text long enough for it to
+// matter, its members (one ":" each) and values (one "," each, but the first in a container).
+// The limits lie well above what a connector sends (a 4 MB recent-activity answer has about
+// 30 000 containers, 190 000 colons and 160 000 commas) and keep the worst text within the
+// budget of a second on the UI thread.
+export const MAX_CONTAINERS = 150_000;
+export const MAX_MEMBERS = 300_000;
+export const MAX_VALUES = 500_000;
+// Below this length no text holds members or values enough to be costly (a member with a name
+// of its own takes nine characters or more, a real four), so they are not counted.
+const MEMBERS_COUNTED_FROM = 2 * 1024 * 1024;
 
 // Most integers in connector answers are small ids and counts; handing out shared
 // bigints for them saves an allocation per number.
@@ -92,6 +116,9 @@ export function jsonKind(value: JsonValue | undefined): string {
 }
 
 export function parseJson(text: string): JsonValue {
+  // Brackets inside strings count too, so a text that may be deep goes to the reader proper,
+  // which follows the strings and refuses real depth at once.
+  if (!measureText(text)) return readJson(text);
   let tree: JsonValue;
   try {
     tree = JSON.parse(text) as JsonValue;
@@ -115,6 +142,78 @@ export function parseJson(text: string): JsonValue {
     if (error !== SHAPE_DIFFERS) throw error;
     return readJson(text);
   }
+}
+
+/**
+ * Refuses a text with more containers or values than the limits; false when the nesting, as
+ * counted by brackets alone, may be deeper than the reader allows. Each search is the engine's
+ * own, and each stops once its count passes its limit, so even 16 MiB of "[" costs little.
+ */
+function measureText(text: string): boolean {
+  const length = text.length;
+  // The next of each bracket (length when there is none), taken in text order.
+  let openArray = text.indexOf('[');
+  let openObject = text.indexOf('{');
+  if (openArray < 0) openArray = length;
+  if (openObject < 0) openObject = length;
+  let closeArray = -1;
+  let closeObject = -1;
+  let containers = 0;
+  let closes = 0;
+  let depth = 0;
+  let deepest = 0;
+  for (;;) {
+    const open = openArray < openObject ? openArray : openObject;
+    if (open === length) break;
+    if (++containers > MAX_CONTAINERS) {
+      throw new JsonLimitError('More arrays and objects than the reader takes', open);
+    }
+    if (containers > MAX_NESTING) {
+      // Depth matters only once there are enough containers for it; the closing brackets
+      // before this opening one are counted now.
+      if (closeArray < 0) {
+        closeArray = text.indexOf(']');
+        closeObject = text.indexOf('}');
+        if (closeArray < 0) closeArray = length;
+        if (closeObject < 0) closeObject = length;
+      }
+      for (;;) {
+        if (closeArray < open && closeArray <= closeObject) {
+          closeArray = text.indexOf(']', closeArray + 1);
+          if (closeArray < 0) closeArray = length;
+        } else if (closeObject < open) {
+          closeObject = text.indexOf('}', closeObject + 1);
+          if (closeObject < 0) closeObject = length;
+        } else break;
+        closes++;
+      }
+      depth = containers - closes;
+      if (depth > deepest) deepest = depth;
+    }
+    if (open === openArray) {
+      openArray = text.indexOf('[', open + 1);
+      if (openArray < 0) openArray = length;
+    } else {
+      openObject = text.indexOf('{', open + 1);
+      if (openObject < 0) openObject = length;
+    }
+  }
+  if (length >= MEMBERS_COUNTED_FROM) {
+    const values = containers + countUpTo(text, ',', MAX_VALUES - containers, 'values');
+    // Every member but the first of an object follows a comma, so only a text with more
+    // commas and objects than members allowed can hold too many; its colons are counted then.
+    if (values > MAX_MEMBERS) countUpTo(text, ':', MAX_MEMBERS, 'members');
+  }
+  return deepest <= MAX_NESTING;
+}
+
+/** How often `character` occurs in the text; refuses the text past `limit`. */
+function countUpTo(text: string, character: string, limit: number, what: string): number {
+  let count = 0;
+  for (let at = text.indexOf(character); at >= 0; at = text.indexOf(character, at + 1)) {
+    if (++count > limit) throw new JsonLimitError(`More ${what} than the reader takes`, at);
+  }
+  return count;
 }
 
 // Every place where a number literal with a fraction or an exponent might have a whole value:
@@ -588,72 +687,63 @@ function parseString(): string {
   return parseEscapedString(start);
 }
 
+// A string with escapes is decoded by the engine's own parser, from its opening quote to its
+// closing one: built here a character at a time, a long run of "\\u" escapes made millions of
+// string pieces (most of a second, and hundreds of megabytes, for a 16 MiB answer).
 function parseEscapedString(start: number): string {
-  let text = src.slice(start, pos);
-  let chunk = pos;
+  let close = src.indexOf('"', pos);
+  for (;;) {
+    if (close < 0) break;
+    let backslashes = 0;
+    while (src.charCodeAt(close - 1 - backslashes) === 0x5c) backslashes++;
+    if (backslashes % 2 === 0) break;
+    close = src.indexOf('"', close + 1);
+  }
+  if (close >= 0) {
+    try {
+      const text = JSON.parse(src.slice(start - 1, close + 1)) as string;
+      pos = close + 1;
+      return text;
+    } catch {
+      // The fault is found and named below.
+    }
+  }
+  return failInString();
+}
+
+/** Names the first fault of the string at `pos`, which the engine refused. */
+function failInString(): never {
   for (;;) {
     if (pos >= end) fail('Unterminated string');
     const c = src.charCodeAt(pos);
-    if (c === 0x22) {
-      text += src.slice(chunk, pos);
-      pos++;
-      return text;
-    }
     if (c < 0x20) fail('Control character in string');
     if (c !== 0x5c) {
       pos++;
       continue;
     }
-    text += src.slice(chunk, pos);
     const e = src.charCodeAt(++pos);
-    switch (e) {
-      case 0x22:
-        text += '"';
-        break;
-      case 0x5c:
-        text += '\\';
-        break;
-      case 0x2f:
-        text += '/';
-        break;
-      case 0x62:
-        text += '\b';
-        break;
-      case 0x66:
-        text += '\f';
-        break;
-      case 0x6e:
-        text += '\n';
-        break;
-      case 0x72:
-        text += '\r';
-        break;
-      case 0x74:
-        text += '\t';
-        break;
-      case 0x75: {
-        let code = 0;
-        for (let i = 1; i <= 4; i++) {
-          const h = src.charCodeAt(pos + i);
-          let d: number;
-          if (h >= 0x30 && h <= 0x39) d = h - 0x30;
-          else if (h >= 0x61 && h <= 0x66) d = h - 0x57;
-          else if (h >= 0x41 && h <= 0x46) d = h - 0x37;
-          else {
-            pos += i;
-            return fail('Invalid \\u escape');
-          }
-          code = code * 16 + d;
+    if (e === 0x75) {
+      for (let i = 1; i <= 4; i++) {
+        const h = src.charCodeAt(pos + i);
+        if (!((h >= 0x30 && h <= 0x39) || (h >= 0x61 && h <= 0x66) || (h >= 0x41 && h <= 0x46))) {
+          pos += i;
+          fail('Invalid \\u escape');
         }
-        // Lone surrogates are valid JSON escapes and are kept as they are.
-        text += String.fromCharCode(code);
-        pos += 4;
-        break;
       }
-      default:
-        fail('Invalid escape');
+      pos += 4;
+    } else if (
+      e !== 0x22 &&
+      e !== 0x5c &&
+      e !== 0x2f &&
+      e !== 0x62 &&
+      e !== 0x66 &&
+      e !== 0x6e &&
+      e !== 0x72 &&
+      e !== 0x74
+    ) {
+      fail('Invalid escape');
     }
-    chunk = ++pos;
+    pos++;
   }
 }
 

@@ -32,14 +32,53 @@ describe('a long key is masked in every spelling', () => {
     ['\\u-escaped in upper case', 'cl\\u00E9-Secret/42'],
     ['percent-encoded', 'cl%C3%A9-Secret%2F42'],
     ['percent-encoded in lower case', 'cl%c3%a9-Secret%2f42'],
+    ['in base64', Buffer.from(KEY).toString('base64')],
+    ['in base64url, after a user name', Buffer.from(`admin:${KEY}`).toString('base64url')],
+    ['in base64, one byte in', Buffer.from(`x${KEY}`).toString('base64')],
+    ['wholly as \\u escapes', escapedWholly(KEY)],
+    [
+      'wholly as \\u escapes in upper case',
+      escapedWholly(KEY).toUpperCase().replace(/\\U/g, '\\u'),
+    ],
+    ['with some characters \\u-escaped', 'cl\\u00e9-S\\u0065cret\\/4\\u00322'],
   ])(
     '%s',
     async (_, spelling) => {
       server.handler = answer(401, `{"code":"bad_key","message":"Key ${spelling} refused"}`);
       expect(await service().fetchStatistics({ url: server.url, apiKey: KEY })).toBeNull();
-      expect(lines[2]).toBe(
-        'Statistics error response: {"code":"bad_key","message":"Key *** refused"}',
+      expect(lines[2]).toMatch(
+        /^Statistics error response: \{"code":"bad_key","message":"Key [A-Za-z0-9+\/=_-]*\*\*\*[A-Za-z0-9+\/=_-]{0,3} refused"\}$/,
       );
+    },
+    15_000,
+  );
+
+  test('as its UTF-8 bytes read as Latin-1, in a body without a charset', async () => {
+    server.handler = answer(401, `{"message":"Key ${KEY} refused"}`, 'text/plain');
+    expect(await service().fetchStatistics({ url: server.url, apiKey: KEY })).toBeNull();
+    expect(lines[2]).toBe('Statistics error response: {"message":"Key *** refused"}');
+  }, 15_000);
+});
+
+function escapedWholly(text: string): string {
+  return [...text].map((c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`).join('');
+}
+
+describe('an action token is masked in the same spellings', () => {
+  const TOKEN = 'tok-7f3a9c21e5';
+  test.each([
+    ['with one \\u escape', 'tok-7f3\\u00619c21e5'],
+    ['wholly as \\u escapes', escapedWholly(TOKEN)],
+    ['in base64url', Buffer.from(TOKEN).toString('base64url')],
+  ])(
+    '%s',
+    async (_, spelling) => {
+      server.handler = answer(
+        200,
+        `{"has_updates":true,"updates":[{"id":"p","name":"Tool","current_version":"1","new_version":"2","action_token":"${TOKEN}"}],"note":"${spelling}"}`,
+      );
+      await service().fetchPluginUpdates({ url: server.url, apiKey: 'key-1234' });
+      expect(lines[2]).toMatch(/"note":"[A-Za-z0-9_-]{0,3}\*\*\*[A-Za-z0-9_-]{0,3}"\}$/);
     },
     15_000,
   );

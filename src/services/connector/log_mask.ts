@@ -99,20 +99,78 @@ function hex4(code: number): string {
   return code.toString(16).padStart(4, '0');
 }
 
+function utf8Bytes(text: string): Uint8Array {
+  return new TextEncoder().encode(text);
+}
+
+const BASE64_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+function base64(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    out += BASE64_DIGITS[(n >> 18) & 63] + BASE64_DIGITS[(n >> 12) & 63];
+    out += i + 1 < bytes.length ? BASE64_DIGITS[(n >> 6) & 63] : '=';
+    out += i + 2 < bytes.length ? BASE64_DIGITS[n & 63] : '=';
+  }
+  return out;
+}
+
+// A base64 run shorter than this could stand for part of almost anything.
+const SHORTEST_BASE64_CORE = 6;
+
+/**
+ * The base64 and base64url digits that the secret's bytes fix wherever they stand in an encoded
+ * text: a site may encode the key alone or inside more ("user:key"), and each of the three
+ * offsets of its first byte in a 3-byte group gives other digits. Digits shared with the bytes
+ * around it are left out.
+ */
+function base64Spellings(secret: string): string[] {
+  const bytes = utf8Bytes(secret);
+  const forms: string[] = [];
+  for (let offset = 0; offset < 3; offset++) {
+    const shifted = new Uint8Array(offset + bytes.length);
+    shifted.set(bytes, offset);
+    const encoded = base64(shifted);
+    const core = encoded.slice(
+      Math.ceil((offset * 8) / 6),
+      Math.floor(((offset + bytes.length) * 8) / 6),
+    );
+    if (core.length < SHORTEST_BASE64_CORE) continue;
+    forms.push(core, core.replace(/\+/g, '-').replace(/\//g, '_'));
+  }
+  return forms;
+}
+
+/** The secret's UTF-8 bytes read one character per byte, as a Latin-1 decoding of them shows. */
+function latin1Misreading(secret: string): string {
+  let out = '';
+  for (const byte of utf8Bytes(secret)) out += String.fromCharCode(byte);
+  return out;
+}
+
 /** The forms in which a secret may show up in a body, a JSON text or a URL. */
 function spellings(secret: string): Set<string> {
-  const jsonEscaped = JSON.stringify(secret).slice(1, -1);
-  // PHP's json_encode writes every character outside ASCII as \uXXXX (lower-case hex);
-  // other writers use upper case.
-  const asciiOnly = jsonEscaped.replace(/[^\u0000-\u007e]/g, (c) => `\\u${hex4(c.charCodeAt(0))}`);
-  const asciiUpper = asciiOnly.replace(
-    /\\u([0-9a-f]{4})/g,
-    (_, h: string) => `\\u${h.toUpperCase()}`,
-  );
-  const forms = new Set<string>([secret]);
-  for (const form of [jsonEscaped, asciiOnly, asciiUpper]) {
-    forms.add(form);
-    forms.add(form.replace(/\//g, '\\/'));
+  const forms = new Set<string>();
+  const misread = latin1Misreading(secret);
+  for (const text of misread === secret ? [secret] : [secret, misread]) {
+    const jsonEscaped = JSON.stringify(text).slice(1, -1);
+    // PHP's json_encode writes every character outside ASCII as \uXXXX (lower-case hex);
+    // other writers use upper case.
+    const asciiOnly = jsonEscaped.replace(
+      /[^\u0000-\u007e]/g,
+      (c) => `\\u${hex4(c.charCodeAt(0))}`,
+    );
+    const asciiUpper = asciiOnly.replace(
+      /\\u([0-9a-f]{4})/g,
+      (_, h: string) => `\\u${h.toUpperCase()}`,
+    );
+    forms.add(text);
+    // Texts with some or all characters escaped are left to the mixed spelling below.
+    for (const form of [jsonEscaped, asciiOnly, asciiUpper]) {
+      forms.add(form);
+      forms.add(form.replace(/\//g, '\\/'));
+    }
   }
   try {
     const percent = encodeURIComponent(secret);
@@ -121,7 +179,43 @@ function spellings(secret: string): Set<string> {
   } catch {
     // A lone surrogate cannot be percent-encoded, so it cannot appear that way either.
   }
+  if ([...secret].length >= SHORTEST_MASKED_ANYWHERE) {
+    for (const form of base64Spellings(secret)) forms.add(form);
+  }
+  forms.delete('');
   return forms;
+}
+
+/** A hex digit of `code`'s four in either case, as a pattern. */
+function hexPattern(digit: string): string {
+  const lower = digit.toLowerCase();
+  const upper = digit.toUpperCase();
+  return lower === upper ? digit : `[${lower}${upper}]`;
+}
+
+/**
+ * A pattern for the secret with any of its characters JSON-escaped and the others plain, which
+ * no list of whole spellings covers. It is tried only on a text that holds the escape of one of
+ * the secret's characters: a regular expression costs a pass over the text on the phones, and
+ * escapes of the characters a key is made of are rare in a body.
+ */
+function mixedSpelling(secret: string): { pattern: string; tails: string[]; escapes: string[] } {
+  const tails = new Set<string>();
+  const escapes = new Set<string>();
+  const parts: string[] = [];
+  for (let i = 0; i < secret.length; i++) {
+    const unit = secret[i];
+    const hex = hex4(unit.charCodeAt(0));
+    escapes.add(`\\u${hex}`);
+    escapes.add(`\\u${hex.toUpperCase()}`);
+    tails.add(hex.slice(2));
+    tails.add(hex.slice(2).toUpperCase());
+    const alternatives = [escapeRegExp(unit), `\\\\u${[...hex].map(hexPattern).join('')}`];
+    if (unit === '/' || unit === '"' || unit === '\\')
+      alternatives.push(`\\\\${escapeRegExp(unit)}`);
+    parts.push(`(?:${alternatives.join('|')})`);
+  }
+  return { pattern: parts.join(''), tails: [...tails], escapes: [...escapes] };
 }
 
 function escapeRegExp(text: string): string {
@@ -132,6 +226,12 @@ export class SecretMask {
   // Each spelling with what takes its place.
   private readonly forms = new Map<string, string>();
   private readonly headerValues = new Set<string>();
+  private readonly mixed: {
+    pattern: RegExp;
+    tails: string[];
+    escapes: string[];
+    replacement: string;
+  }[] = [];
   private ordered: [string, string][] | null = null;
   private headerPattern: RegExp | null = null;
 
@@ -141,10 +241,19 @@ export class SecretMask {
 
   add(secret: string): void {
     if (secret === '') return;
-    if ([...secret].length >= SHORTEST_MASKED_ANYWHERE) {
+    const whole = [...secret].length < SHORTEST_MASKED_ANYWHERE;
+    const { pattern, tails, escapes } = mixedSpelling(secret);
+    if (!whole) {
       for (const form of spellings(secret)) this.forms.set(form, MASK);
+      this.mixed.push({ pattern: new RegExp(pattern, 'g'), tails, escapes, replacement: MASK });
     } else {
       for (const form of spellings(secret)) this.forms.set(`"${form}"`, `"${MASK}"`);
+      this.mixed.push({
+        pattern: new RegExp(`"${pattern}"`, 'g'),
+        tails,
+        escapes,
+        replacement: `"${MASK}"`,
+      });
       this.headerValues.add(secret);
     }
     this.ordered = null;
@@ -157,6 +266,18 @@ export class SecretMask {
     this.ordered ??= [...this.forms].sort((a, b) => b[0].length - a[0].length);
     for (const [form, replacement] of this.ordered) {
       if (masked.includes(form)) masked = masked.split(form).join(replacement);
+    }
+    if (masked.includes('\\u')) {
+      for (const { pattern, tails, escapes, replacement } of this.mixed) {
+        // The two hex digits that end an escape come first: a search for a whole escape stops at
+        // every "\\u00" of a text full of escapes, one for two digits only where they stand.
+        if (
+          tails.some((tail) => masked.includes(tail)) &&
+          escapes.some((escape) => masked.includes(escape))
+        ) {
+          masked = masked.replace(pattern, replacement);
+        }
+      }
     }
     if (this.headerValues.size > 0) {
       // A header line ("X-API-Key: ab") whose whole value is a short secret.
