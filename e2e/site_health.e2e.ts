@@ -6,6 +6,7 @@ import { addSite, card, saveScreenshot, startOnEmptyDashboard } from './app_step
 import {
   demoState,
   QUIET_SITE,
+  resetDemo,
   setFault,
   SITE_WITH_UPDATES,
   type DemoFault,
@@ -73,13 +74,23 @@ test('each reason shows on its card, under the address', async ({ page }) => {
   await addSite(page, site);
   const siteCard = card(page, site.name);
   await expect(siteCard).toContainText('Individuals');
-  for (const text of ['rejected', 'reachable', 'not found', 'redirects', 'in time', 'Unexpected']) {
+  for (const text of [
+    'rejected',
+    'reachable',
+    'not found',
+    'redirects',
+    'in time',
+    'Unexpected',
+    'Site error',
+    'busy',
+  ]) {
     await expect(siteCard).not.toContainText(text);
   }
 
   const faults: [DemoFault, string][] = [
     [{ status: 404 }, 'Connector not found'],
-    [{ status: 500 }, 'Unexpected answer from site'],
+    [{ status: 500 }, 'Site error (HTTP 500)'],
+    [{ status: 429 }, 'Site is busy (HTTP 429)'],
     [{ malformed: true }, 'Unexpected answer from site'],
     [
       { redirect: `http://localhost:${new URL(site.url).port}/${site.slug}/moved` },
@@ -114,11 +125,11 @@ test('a site that recovers loses its reason, on the card and in the overview', a
   await setFault(site.slug, { status: 503 });
   await addSite(page, site);
   const siteCard = card(page, site.name);
-  await expect(siteCard).toContainText('Unexpected answer from site');
+  await expect(siteCard).toContainText('Site error (HTTP 503)');
 
   // The overview says why there are no counts, and "Retry" brings them once the site is well.
   await siteCard.click();
-  await expect(visibleText(page, 'Unexpected answer from site')).toBeVisible();
+  await expect(visibleText(page, 'Site error (HTTP 503)')).toBeVisible();
   await expect(page.getByLabel('Loading statistics')).toHaveCount(0);
   await setFault(site.slug, { endpoints: ['statistics'], delayMs: 1500 });
   await page.getByRole('button', { name: 'Retry' }).click();
@@ -126,20 +137,20 @@ test('a site that recovers loses its reason, on the card and in the overview', a
   await expect(
     visibleText(page, site.seed.statistics.individuals.toLocaleString('en-US')),
   ).toBeVisible({ timeout: 10_000 });
-  await expect(visibleText(page, 'Unexpected answer from site')).toHaveCount(0);
+  await expect(visibleText(page, 'Site error (HTTP 503)')).toHaveCount(0);
 
   // Back on the dashboard the card recovered with the same refresh; a further fault and a
   // refresh of all sites bring the reason back, and a refresh after the fault clears it.
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(siteCard).toContainText('Individuals');
-  await expect(siteCard).not.toContainText('Unexpected');
+  await expect(siteCard).not.toContainText('Site error');
   await setFault(site.slug, { status: 502 });
   await refreshAll(page);
-  await expect(siteCard).toContainText('Unexpected answer from site');
+  await expect(siteCard).toContainText('Site error (HTTP 502)');
   await setFault(site.slug, null);
   await refreshAll(page);
   await expect(siteCard).toContainText('Individuals');
-  await expect(siteCard).not.toContainText('Unexpected answer from site');
+  await expect(siteCard).not.toContainText('Site error (HTTP 502)');
   await expect(siteCard).toContainText(`${site.updates.length} updates`);
 });
 
@@ -211,4 +222,39 @@ test('the Maintenance switch still says "Enabled" after the edit form is opened 
   await expect(visibleText(page, 'Enabled')).toBeVisible();
   await expect(visibleText(page, 'Disabled')).toHaveCount(0);
   expect((await demoState(site.slug)).maintenance).toBe(true);
+});
+
+test('a failed command says why, and a stale update token is replaced', async ({ page }) => {
+  const site = SITE_WITH_UPDATES;
+  await addSite(page, site);
+  await card(page, site.name).click();
+  await tab(page, 'Maintenance').click();
+  await expect(visibleText(page, site.updates[0].name)).toBeVisible();
+
+  await setFault(site.slug, { endpoints: ['clear-caches'], status: 500 });
+  await page.getByText('Clear Caches', { exact: true }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Clear', exact: true }).click();
+  await expect(visibleText(page, 'Failed to clear caches: Site error (HTTP 500)')).toBeVisible();
+
+  await setFault(site.slug, { endpoints: ['maintenance-mode'], status: 429 });
+  await page.getByRole('switch', { name: 'Maintenance mode' }).click();
+  await expect(
+    visibleText(page, 'Failed to toggle maintenance mode: Site is busy (HTTP 429)'),
+  ).toBeVisible();
+  await settle(page);
+  await saveScreenshot(page, 'site_health_command_reason');
+
+  // The site issues new tokens: the ones the tab holds are spent. The first try is declined
+  // and says so plainly; the tab has read the fresh list, so the second try applies it.
+  await resetDemo();
+  const update = page.getByRole('button', { name: 'Update' }).filter({ visible: true }).first();
+  await update.click();
+  await expect(visibleText(page, 'Failed to update plugin')).toBeVisible();
+  await expect
+    .poll(async () => (await demoState(site.slug)).requestCounts['plugin-updates'])
+    .toBe(1);
+  await page.waitForTimeout(1_500);
+  await update.click();
+  await expect(visibleText(page, 'Plugin updated successfully')).toBeVisible();
+  expect((await demoState(site.slug)).updates).toHaveLength(site.updates.length - 1);
 });

@@ -111,15 +111,15 @@ describe('DashboardScreen', () => {
       await refreshControl().props.onRefresh?.();
     });
     expect(card('Riverbend')).toHaveTextContent(
-      /1234.*Unexpected answer from site|Unexpected answer from site.*1234/,
+      /1234.*Site error \(HTTP 504\)|Site error \(HTTP 504\).*1234/,
     );
-    expect(screen.getAllByText('Unexpected answer from site')).toHaveLength(2);
+    expect(screen.getAllByText('Site error (HTTP 504)')).toHaveLength(2);
 
     connector.on('plugin-updates', pendingUpdates(0));
     await act(async () => {
       await refreshControl().props.onRefresh?.();
     });
-    expect(screen.queryByText('Unexpected answer from site')).toBeNull();
+    expect(screen.queryByText('Site error (HTTP 504)')).toBeNull();
     expect(screen.queryByText('API key rejected')).toBeNull();
   });
 

@@ -118,7 +118,7 @@ describe('the extended tab', () => {
 
   test.each([
     [{ status: 401 }, { status: 401 }, ['API key rejected']],
-    [{ status: 404 }, { status: 500 }, ['Connector not found', 'Unexpected answer from site']],
+    [{ status: 404 }, { status: 500 }, ['Connector not found', 'Site error (HTTP 500)']],
     [{ json: [] }, { status: 403 }, ['Unexpected answer from site', 'API key rejected']],
   ])(
     'both failing (%j, %j): the reasons stand under the message, each once',
@@ -128,7 +128,7 @@ describe('the extended tab', () => {
       await renderTab();
       await screen.findByText('Failed to load extended stats');
       const shown = screen
-        .getAllByText(/rejected|not found|Unexpected/)
+        .getAllByText(/rejected|not found|Unexpected|Site error/)
         .map((node) => node.props.children as string);
       expect(shown).toEqual(reasons);
       for (const reason of reasons) {

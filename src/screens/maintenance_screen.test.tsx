@@ -113,7 +113,8 @@ describe('the update section', () => {
   test.each([
     [401, 'API key rejected'],
     [404, 'Connector not found'],
-    [502, 'Unexpected answer from site'],
+    [502, 'Site error (HTTP 502)'],
+    [400, 'Unexpected answer from site'],
   ])(
     'a check answered %i says "Could not check for updates" and why, never "up to date"',
     async (status, reason) => {
@@ -138,7 +139,7 @@ describe('the update section', () => {
     await act(() => state.refreshSite(site.id));
     expect(screen.getByText('All plugins are up to date')).toBeTruthy();
     expect(screen.queryByText('Could not check for updates')).toBeNull();
-    expect(screen.queryByText('Unexpected answer from site')).toBeNull();
+    expect(screen.queryByText('Site error (HTTP 500)')).toBeNull();
   });
 });
 
@@ -176,18 +177,41 @@ describe('applying a plugin update', () => {
     expect(screen.queryByText('1')).toBeNull();
   });
 
-  test('a refusal keeps the card, says so in red and lets the user try again', async () => {
+  test('a refusal keeps the card, says so in red, and the next try sends the fresh token', async () => {
     connector.on('quick-action', { json: { success: false } });
     await renderTab();
+    const [statistics, updates] = [
+      connector.count('statistics'),
+      connector.count('plugin-updates'),
+    ];
+    // The site issued a new token meanwhile; the failed one was stale.
+    connector.on('plugin-updates', pending([{ ...twoUpdates[0], action_token: 'tok-a2' }]));
 
     await fireEvent.press(screen.getAllByText('Update')[0]);
     await screen.findByText('Failed to update plugin');
     expectMessage('Failed to update plugin', FAILURE_RED);
+    await waitFor(() => expect(screen.queryByText('Family Tree Viewer')).toBeNull());
     expect(screen.getByText('Memorial Gallery')).toBeTruthy();
-    expect(connector.count('plugin-updates')).toBe(2); // no refresh after a refusal
+    // Only the updates are read again, not the statistics.
+    expect(connector.count('plugin-updates')).toBe(updates + 1);
+    expect(connector.count('statistics')).toBe(statistics);
 
-    await fireEvent.press(screen.getAllByText('Update')[0]);
+    await fireEvent.press(screen.getByText('Update'));
     await waitFor(() => expect(connector.count('quick-action')).toBe(2));
+    const sent = connector.requests.filter((request) => request.endpoint === 'quick-action');
+    expect(JSON.parse(sent[1].body)).toEqual({ action_token: 'tok-a2' });
+  });
+
+  test.each([
+    [500, 'Failed to update plugin: Site error (HTTP 500)'],
+    // A refused token: the site declined it, and the quick action sends no key to blame.
+    [403, 'Failed to update plugin'],
+  ])('an update answered %i says why in red', async (status, message) => {
+    connector.on('quick-action', { status, json: {} });
+    await renderTab();
+    await fireEvent.press(screen.getAllByText('Update')[0]);
+    await screen.findByText(message);
+    expectMessage(message, FAILURE_RED);
   });
 
   test('an error from the state is shown with its text', async () => {
@@ -298,13 +322,16 @@ describe('maintenance mode', () => {
     expect(screen.getByLabelText('Maintenance mode')).toHaveProp('value', true);
   });
 
-  test('a failed switch stays off and says so in red', async () => {
-    connector.on('maintenance-mode', { status: 500, json: {} });
+  test.each([
+    [{ status: 500, json: {} }, 'Failed to toggle maintenance mode: Site error (HTTP 500)'],
+    [{ json: { success: false } }, 'Failed to toggle maintenance mode'],
+  ])('a failed switch (%j) stays off and says "%s" in red', async (reply, message) => {
+    connector.on('maintenance-mode', reply);
     await renderTab();
 
     await fireEvent(screen.getByLabelText('Maintenance mode'), 'valueChange', true);
-    await screen.findByText('Failed to toggle maintenance mode');
-    expectMessage('Failed to toggle maintenance mode', FAILURE_RED);
+    await screen.findByText(message);
+    expectMessage(message, FAILURE_RED);
     expect(screen.getByText('Disabled')).toBeTruthy();
     expect(screen.getByLabelText('Maintenance mode')).toBeEnabled();
   });
@@ -356,14 +383,19 @@ describe.each([
     expect(screen.queryByLabelText(busy)).toBeNull();
   });
 
-  test('a failure is red and clears the busy flag', async () => {
-    connector.on(endpoint, { status: 500, json: { code: 'boom' } });
+  test.each([
+    [{ status: 500, json: { code: 'boom' } }, ': Site error (HTTP 500)'],
+    [{ status: 401, json: { code: 'rest_forbidden' } }, ': API key rejected'],
+    // Declined: the site answered in full and said no.
+    [{ json: { success: false } }, ''],
+  ])('a failure (%j) is red, says why (%s), and clears the busy flag', async (reply, reason) => {
+    connector.on(endpoint, reply);
     await renderTab();
     await fireEvent.press(screen.getByText(row));
     await fireEvent.press(await screen.findByText(confirm));
 
-    await screen.findByText(failure);
-    expectMessage(failure, FAILURE_RED);
+    await screen.findByText(failure + reason);
+    expectMessage(failure + reason, FAILURE_RED);
     expect(screen.queryByLabelText(busy)).toBeNull();
 
     await fireEvent.press(screen.getByText(row));

@@ -19,7 +19,11 @@ import {
 import type { Site } from '../models/site';
 import type { APIService } from '../services/connector/api_service';
 import type { PluginUpdate } from '../services/connector/connector_records';
-import { failureText } from '../services/connector/failure_reason';
+import {
+  commandFailureMessage,
+  FailureRecorder,
+  failureText,
+} from '../services/connector/failure_reason';
 import { FAILURE_RED, SNACK_LONG, SUCCESS_GREEN, useSnackBar } from '../shell/snack_bar';
 import { useAppState, useAppStateOnce } from '../shell/state_provider';
 import { usePullToRefresh } from '../hooks/pull_to_refresh';
@@ -60,7 +64,8 @@ export function MaintenanceScreen({ site, apiService }: MaintenanceScreenProps):
   const snackBar = useSnackBar();
   const theme = useTheme();
   const shown = useShown();
-  const service = useOwnConnectorClient(apiService);
+  const [recorder] = useState(() => new FailureRecorder());
+  const service = useOwnConnectorClient(apiService, recorder.observer);
 
   // The site's real maintenance mode cannot be read: the switch shows what this tab last set.
   const [maintenanceMode, setMaintenanceMode] = useState(false);
@@ -106,7 +111,9 @@ export function MaintenanceScreen({ site, apiService }: MaintenanceScreenProps):
     setIsTogglingMaintenance(true);
     const enable = !modeRef.current;
     try {
-      const ok = await service.toggleMaintenanceMode(site, enable);
+      const { ok, reason } = await recorder.command(site, (s) =>
+        service.toggleMaintenanceMode(s, enable),
+      );
       if (!shown.current) return;
       if (ok) {
         modeRef.current = enable;
@@ -118,7 +125,7 @@ export function MaintenanceScreen({ site, apiService }: MaintenanceScreenProps):
         });
       } else {
         snackBar.show({
-          text: 'Failed to toggle maintenance mode',
+          text: commandFailureMessage('Failed to toggle maintenance mode', reason),
           duration: SNACK_LONG,
           background: FAILURE_RED,
         });
@@ -137,13 +144,14 @@ export function MaintenanceScreen({ site, apiService }: MaintenanceScreenProps):
     busy.current[command] = true;
     setFlag(true);
     try {
-      const ok =
-        command === 'clear'
-          ? await service.clearCaches(site)
-          : await service.optimizeDatabase(site);
+      const { ok, reason } = await recorder.command(site, (s) =>
+        command === 'clear' ? service.clearCaches(s) : service.optimizeDatabase(s),
+      );
       if (shown.current) {
         snackBar.show({
-          text: ok ? MESSAGES[command].success : MESSAGES[command].failure,
+          text: ok
+            ? MESSAGES[command].success
+            : commandFailureMessage(MESSAGES[command].failure, reason),
           duration: SNACK_LONG,
           background: ok ? SUCCESS_GREEN : FAILURE_RED,
         });
@@ -403,14 +411,19 @@ export const _PluginUpdateCard = function PluginUpdateCard({
     updating.current = true;
     setIsUpdating(true);
     try {
-      const ok = await state.executeQuickAction(site, update.actionToken);
+      const { ok, reason } = await state.applyPluginUpdate(site, update.actionToken);
       if (tabShown.current) {
         snackBar.show({
-          text: ok ? 'Plugin updated successfully' : 'Failed to update plugin',
+          text: ok
+            ? 'Plugin updated successfully'
+            : commandFailureMessage('Failed to update plugin', reason),
           duration: SNACK_LONG,
           background: ok ? SUCCESS_GREEN : FAILURE_RED,
         });
       }
+      // The token may be spent or stale: the site's fresh list holds the one to try next.
+      // Read after the message, which a card that the new list drops could no longer give.
+      if (!ok) void state.refreshPluginUpdates(site.id);
     } catch (error) {
       if (tabShown.current) {
         snackBar.show({

@@ -111,18 +111,18 @@ describe('the site detail screen', () => {
     expect(screen.getByText('Connector not found')).toBeTruthy();
     connector.on('statistics', { status: 500, json: {} });
     await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
-    expect(await screen.findByText('Unexpected answer from site')).toBeTruthy();
+    expect(await screen.findByText('Site error (HTTP 500)')).toBeTruthy();
     expect(screen.queryByText('Connector not found')).toBeNull();
   });
 
   test('the refresh button brings the counts in place of the reason', async () => {
     connector.on('statistics', { status: 503, json: {} });
     await openSite();
-    expect(screen.getByText('Unexpected answer from site')).toBeTruthy();
+    expect(screen.getByText('Site error (HTTP 503)')).toBeTruthy();
     connector.on('statistics', { json: statisticsJson });
     await fireEvent.press(screen.getByLabelText('Refresh'));
     await screen.findByText('1,234');
-    expect(screen.queryByText('Unexpected answer from site')).toBeNull();
+    expect(screen.queryByText('Site error (HTTP 503)')).toBeNull();
   });
 
   test.each([

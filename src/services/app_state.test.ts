@@ -30,6 +30,8 @@ interface FakeSite {
   statisticsStatus?: number;
   /** Tokens the quick action accepts. */
   tokens?: string[];
+  /** Answers the quick action with this status instead of 200. */
+  quickActionStatus?: number;
 }
 
 interface Seen {
@@ -132,6 +134,7 @@ class Connector {
     if (!site) return send(404, { code: 'rest_no_route' });
     if (site.hang) return; // left open
     if (endpoint === 'quick-action') {
+      if (site.quickActionStatus !== undefined) return send(site.quickActionStatus, {});
       const token = (JSON.parse(body) as { action_token?: string }).action_token ?? '';
       return send(200, { success: (site.tokens ?? []).includes(token) });
     }
@@ -1246,6 +1249,49 @@ describe('quick actions', () => {
     expect(logLines.join('\n')).not.toContain('key-s1');
   });
 
+  test.each([
+    ['a declined token', {}, { ok: false, reason: null }],
+    ['a server error', { quickActionStatus: 500 }, { ok: false, reason: 'siteError:500' }],
+    ['a busy site', { quickActionStatus: 429 }, { ok: false, reason: 'siteBusy:429' }],
+    ['an accepted token', { tokens: ['t'] }, { ok: true, reason: null }],
+  ])('applying an update with %s tells why it failed', async (_, fake, outcome) => {
+    connector.sites.set('s1', { key: 'key-s1', updates: UPDATES, ...fake });
+    const { state } = start(storedSites('s1'));
+    await state.loaded;
+    await expect(state.applyPluginUpdate(state.sites[0], 't')).resolves.toEqual(outcome);
+  });
+
+  test('reading the updates again replaces a stale token and leaves the statistics', async () => {
+    connector.sites.set('s1', { key: 'key-s1', updates: UPDATES });
+    const { state, notifications } = start(storedSites('s1'));
+    await state.loaded;
+    const site = state.sites[0];
+    const statistics = state.statistics.get(site.id);
+    const fresh = { ...UPDATES.updates[0], action_token: 't2' };
+    connector.sites.get('s1')!.updates = { has_updates: true, updates: [fresh] };
+    const [requests, count] = [connector.seen.length, notifications()];
+    await state.refreshPluginUpdates(site.id);
+    expect(state.pluginUpdates.get(site.id)?.map((u) => u.actionToken)).toEqual(['t2']);
+    expect(state.statistics.get(site.id)).toBe(statistics);
+    expect(connector.seen.slice(requests).map((r) => r.endpoint)).toEqual(['plugin-updates']);
+    expect(notifications() - count).toBe(1);
+  });
+
+  test('reading the updates of a site removed meanwhile stores nothing', async () => {
+    connector.sites.set('s1', { key: 'key-s1', updates: UPDATES });
+    const { state } = start(storedSites('s1'));
+    await state.loaded;
+    const { id } = state.sites[0];
+    const held = connector.hold('s1', 'plugin-updates');
+    const reading = state.refreshPluginUpdates(id);
+    await held.reached;
+    await state.removeSite(id);
+    held.release();
+    await reading;
+    expect(state.pluginUpdates.has(id)).toBe(false);
+    await expect(state.refreshPluginUpdates(id)).resolves.toBeUndefined();
+  });
+
   test('the refresh failing after a success becomes the failure of the action', async () => {
     connector.sites.set('s1', { key: 'key-s1', tokens: ['t'] });
     const { state } = start(storedSites('s1'));
@@ -1308,7 +1354,7 @@ describe('why a read failed', () => {
       'statistics refused',
       { statisticsStatus: 500 },
       's1',
-      { statistics: 'unexpectedAnswer', pluginUpdates: null },
+      { statistics: 'siteError:500', pluginUpdates: null },
     ],
     [
       'no connector at the address',

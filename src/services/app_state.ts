@@ -9,6 +9,7 @@ import { APIService } from './connector/api_service';
 import { SiteStatistics, type PluginUpdate } from './connector/connector_records';
 import {
   FailureRecorder,
+  type CommandOutcome,
   type FailureObserver,
   type FailureReason,
 } from './connector/failure_reason';
@@ -472,8 +473,35 @@ export class AppState {
   }
 
   async executeQuickAction(site: Site, actionToken: string): Promise<boolean> {
-    const ok = await this._apiService.executeQuickAction(site, actionToken);
-    if (ok) await this.refreshSite(site.id);
-    return ok;
+    return (await this.applyPluginUpdate(site, actionToken)).ok;
+  }
+
+  /**
+   * Applies a plugin update by its action token and, when the site applied it, refreshes the
+   * site before completing. A failed update leaves the list as it was: its caller gives its
+   * message first and then calls `refreshPluginUpdates`, since a card that the new list drops
+   * could no longer tell the person why its update failed.
+   */
+  async applyPluginUpdate(site: Site, actionToken: string): Promise<CommandOutcome> {
+    const outcome = await this._recorder.command(site, (s) =>
+      this._apiService.executeQuickAction(s, actionToken),
+    );
+    if (outcome.ok) await this.refreshSite(site.id);
+    return outcome;
+  }
+
+  /**
+   * Reads a site's pending updates again, without its statistics: after a failed update the
+   * token it sent may be spent or stale, and the site's fresh list carries the current ones.
+   * A site removed meanwhile is left alone.
+   */
+  async refreshPluginUpdates(id: string): Promise<void> {
+    const site = this._sites.find((s) => s.id === id);
+    if (site === undefined) return;
+    const updates = await this._recorder.call(site, (s) => this._apiService.fetchPluginUpdates(s));
+    if (!this._sites.some((s) => s.id === id)) return;
+    this.pluginUpdates.set(id, updates.result);
+    this._setFailure(id, 'pluginUpdates', updates.reason);
+    this._notify();
   }
 }

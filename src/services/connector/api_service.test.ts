@@ -941,25 +941,30 @@ describe('why an operation failed', () => {
     apiKey?: string;
     options?: APIServiceOptions;
     reason: string;
+    /** The quick action's reason where it differs; null for none. */
+    quickAction?: string | null;
   }
 
   const cases: Case[] = [
+    // The quick action sends no key: a refusal is of its token, which the site declined.
     {
       what: 'status 401',
       handler: answer(401, '{"code":"rest_forbidden"}'),
       reason: 'keyRejected',
+      quickAction: null,
     },
     {
       what: 'status 403',
       handler: answer(403, '{"code":"rest_forbidden"}'),
       reason: 'keyRejected',
+      quickAction: null,
     },
     {
       what: 'a key no header can carry',
       apiKey: 'bad\nkey',
-      // The quick action sends no key; the site refuses its token instead.
       handler: answer(403, '{}'),
       reason: 'keyRejected',
+      quickAction: null,
     },
     {
       what: 'status 404',
@@ -969,8 +974,21 @@ describe('why an operation failed', () => {
     {
       what: 'status 500',
       handler: answer(500, '<h1>Error</h1>', 'text/html'),
-      reason: 'unexpectedAnswer',
+      reason: 'siteError:500',
     },
+    { what: 'status 502', handler: answer(502, ''), reason: 'siteError:502' },
+    { what: 'status 503 without Retry-After', handler: answer(503, ''), reason: 'siteError:503' },
+    {
+      what: 'status 503 with Retry-After',
+      handler: answer(503, '', 'text/html', { 'Retry-After': '600' }),
+      reason: 'siteBusy:503',
+    },
+    {
+      what: 'status 429',
+      handler: answer(429, '{"code":"too_many"}', undefined, { 'Retry-After': '30' }),
+      reason: 'siteBusy:429',
+    },
+    { what: 'status 418', handler: answer(418, '{}'), reason: 'unexpectedAnswer' },
     { what: 'status 204', handler: answer(204, ''), reason: 'unexpectedAnswer' },
     {
       what: 'a redirect to another host',
@@ -1020,11 +1038,17 @@ describe('why an operation failed', () => {
       handler: answer(200, '[1,2]'),
       reason: 'unexpectedAnswer',
     },
+    {
+      what: 'an HTML page',
+      handler: answer(200, '<!doctype html><p>Hello', 'text/html; charset=UTF-8'),
+      reason: 'unexpectedAnswer',
+    },
+    { what: 'an empty body', handler: answer(200, ''), reason: 'unexpectedAnswer' },
   ];
 
   test.each(cases)(
     '$what: every operation reports $reason and keeps its result and log lines',
-    async ({ handler, url, apiKey = KEY, options = {}, reason }) => {
+    async ({ handler, url, apiKey = KEY, options = {}, reason, quickAction }) => {
       server.handler = handler ?? answer(200, '{}');
       const target = site(url?.() ?? server.url, apiKey);
       for (const op of operations) {
@@ -1042,8 +1066,15 @@ describe('why an operation failed', () => {
         expect(lines.map((l) => l.replace(/\d+/g, '#'))).toEqual(
           plainLines.map((l) => l.replace(/\d+/g, '#')),
         );
-        expect(told).toEqual([{ operation: op.name.replace(/\(.*\)$/, ''), site: target, reason }]);
-        expect(told[0].site).toBe(target);
+        const operation = op.name.replace(/\(.*\)$/, '');
+        const expected =
+          operation === 'executeQuickAction' && quickAction !== undefined ? quickAction : reason;
+        if (expected === null) {
+          expect(told).toEqual([]);
+        } else {
+          expect(told).toEqual([{ operation, site: target, reason: expected }]);
+          expect(told[0].site).toBe(target);
+        }
       }
       expect(other.requests).toEqual([]);
     },

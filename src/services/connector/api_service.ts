@@ -269,6 +269,8 @@ function siteMask(site: SiteRef): SecretMask {
 interface Answer {
   status: number;
   contentType: string | null;
+  /** Whether the answer carried a Retry-After header. */
+  retryAfter: boolean;
   /** Null when the body was not wanted for this status. */
   body: Uint8Array | null;
 }
@@ -391,7 +393,7 @@ export class APIService {
     if (answer.status !== 200) {
       for (const token of tokensIn(text)) mask.add(token);
       log(op.errorResponse, text);
-      this.report(op.operation, site, reasonForStatus(answer.status));
+      this.report(op.operation, site, reasonForStatus(answer.status, answer.retryAfter));
       return null;
     }
     return text;
@@ -446,7 +448,12 @@ export class APIService {
       };
       const answer = await this.exchange(url, request, this.limits[op.limit], (s) => s === 200);
       if (answer.status !== 200) {
-        this.report(op.operation, site, reasonForStatus(answer.status));
+        // The quick action sends no key: a refusal there is of its token, which the site
+        // declined as spent or unknown, and a fresh list of updates is the remedy.
+        const declined = !sendKey && (answer.status === 401 || answer.status === 403);
+        if (!declined) {
+          this.report(op.operation, site, reasonForStatus(answer.status, answer.retryAfter));
+        }
         return false;
       }
       const value = parseJson(decodeBody(answer.body!, answer.contentType));
@@ -494,12 +501,13 @@ export class APIService {
       answered = true;
       const status = response.status;
       const contentType = response.headers.get('content-type');
+      const retryAfter = response.headers.has('retry-after');
       if (expired || !wantBody(status)) {
         // Closes the connection rather than leaving a body nobody reads.
         abort();
-        return { status, contentType, body: null };
+        return { status, contentType, retryAfter, body: null };
       }
-      return { status, contentType, body: await readBoundedBody(response, abort) };
+      return { status, contentType, retryAfter, body: await readBoundedBody(response, abort) };
     })();
     const settled = () => {
       clearTimeout(graceTimer);

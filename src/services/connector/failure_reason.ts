@@ -6,7 +6,8 @@ import type { Site } from '../../models/site';
 /** The fields of a site that an operation reads. */
 export type SiteRef = Pick<Site, 'url' | 'apiKey'>;
 
-export type FailureReason =
+/** The reasons whose text is always the same. */
+type FixedReason =
   | 'keyRejected'
   | 'connectorNotFound'
   | 'unreachable'
@@ -14,7 +15,15 @@ export type FailureReason =
   | 'timedOut'
   | 'unexpectedAnswer';
 
-const TEXTS: Readonly<Record<FailureReason, string>> = Object.freeze({
+/**
+ * A status the site chose to answer with, named by its code: a server error is for the site's
+ * administrator, a busy site for waiting. Kept as text, so that reasons still compare with ===.
+ */
+export type StatusReason = `siteError:${number}` | `siteBusy:${number}`;
+
+export type FailureReason = FixedReason | StatusReason;
+
+const TEXTS: Readonly<Record<FixedReason, string>> = Object.freeze({
   keyRejected: 'API key rejected',
   connectorNotFound: 'Connector not found',
   unreachable: 'Site not reachable',
@@ -25,15 +34,32 @@ const TEXTS: Readonly<Record<FailureReason, string>> = Object.freeze({
 
 /** The text a screen shows for a reason. It names the kind only: never a key, token or body. */
 export function failureText(reason: FailureReason): string {
-  return TEXTS[reason];
+  const [kind, status] = reason.split(':');
+  if (kind === 'siteError') return `Site error (HTTP ${status})`;
+  if (kind === 'siteBusy') return `Site is busy (HTTP ${status})`;
+  return TEXTS[reason as FixedReason];
 }
 
-/** The reason for an answer with a status other than 200. */
-export function reasonForStatus(status: number): FailureReason {
+/**
+ * The message of a command that did not succeed: the command's own text, then the reason. A
+ * command without a reason was declined (the site answered in full and said no), and that
+ * answer needs no more words than the text itself.
+ */
+export function commandFailureMessage(text: string, reason: FailureReason | null): string {
+  return reason === null ? text : `${text}: ${failureText(reason)}`;
+}
+
+/**
+ * The reason for an answer with a status other than 200. `retryAfter` tells whether the answer
+ * carried a Retry-After header, with which a 503 means "come back later" rather than a fault.
+ */
+export function reasonForStatus(status: number, retryAfter = false): FailureReason {
   // WordPress answers 401 to a request without a logged-in user, 403 to a refused one.
   if (status === 401 || status === 403) return 'keyRejected';
   // A site without the connector, or with it deactivated, has no such route.
   if (status === 404) return 'connectorNotFound';
+  if (status === 429 || (status === 503 && retryAfter)) return `siteBusy:${status}`;
+  if (status >= 500 && status <= 599) return `siteError:${status}`;
   return 'unexpectedAnswer';
 }
 
@@ -52,6 +78,12 @@ export interface OperationFailure {
   /** The very object the operation was called with, so that a caller can tell its calls apart. */
   site: SiteRef;
   reason: FailureReason;
+}
+
+/** How a command ended: `reason` is null on success and when the site declined it. */
+export interface CommandOutcome {
+  readonly ok: boolean;
+  readonly reason: FailureReason | null;
 }
 
 /** Told once per failed operation, just before the operation completes. */
@@ -77,5 +109,11 @@ export class FailureRecorder {
     const ref: SiteRef = { url: site.url, apiKey: site.apiKey };
     const result = await operation(ref);
     return { result, reason: this.failures.get(ref) ?? null };
+  }
+
+  /** Runs a command for `site`: whether it succeeded and, when it failed, why. */
+  async command(site: SiteRef, run: (site: SiteRef) => Promise<boolean>): Promise<CommandOutcome> {
+    const { result: ok, reason } = await this.call(site, run);
+    return { ok, reason: ok ? null : reason };
   }
 }
