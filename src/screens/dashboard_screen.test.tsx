@@ -2,7 +2,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { RefreshControl } from 'react-native';
 
-import { makeState, statisticsJson, TestConnector } from '../testing/detail_test_kit';
+import { AppState } from '../services/app_state';
+import { LAST_GOOD_CHECKS_KEY } from '../services/storage/last_good_checks';
+import { apiKeyEntryName, SITES_KEY } from '../services/storage/site_list';
+import { makeState, realClient, statisticsJson, TestConnector } from '../testing/detail_test_kit';
+import { createMemoryStores } from '../testing/memory_stores';
 import { pendingUpdates, SiteScreensApp } from '../testing/site_screens_test_kit';
 
 // Counts how often each site's card is rendered, by site name; the card itself is the real one.
@@ -74,7 +78,7 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('2 updates')).toBeOnTheScreen();
   });
 
-  test('a failed statistics fetch after a success takes the numbers away', async () => {
+  test('a failed statistics fetch after a success keeps the last known numbers, muted, under the reason', async () => {
     const { state } = await makeState();
     await state.addSite('Oakridge', connector.url, 'k');
     await render(<SiteScreensApp state={state} />);
@@ -86,9 +90,9 @@ describe('DashboardScreen', () => {
       await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
       await state.refreshAllSites();
     });
-    expect(screen.queryByText('8901')).toBeNull();
+    expect(screen.getByTestId('site-counts-stale')).toHaveTextContent(/1234.*56.*7.*8901/);
+    expect(card('Oakridge')).toHaveTextContent(/Unexpected answer from site.*Checked just now/);
     expect(screen.queryByText(/update/)).toBeNull();
-    expect(card('Oakridge')).toBeOnTheScreen();
   });
 
   test('a card says why its site shows nothing, and loses the reason once a pull brings data', async () => {
@@ -185,19 +189,20 @@ describe('DashboardScreen', () => {
       mockCardRenders.get('Riverbend') ?? 0,
     ];
 
-    // Fresh statistics and updates for Oakridge only.
+    // Fresh statistics and updates for Oakridge only: once as its read starts ("Checking"),
+    // once as it ends.
     await act(async () => {
       await state.refreshSite(oakridge.id);
     });
-    await waitFor(() => expect(renders()).toEqual([1, 0]), { timeout: 3000 });
+    await waitFor(() => expect(renders()).toEqual([2, 0]), { timeout: 3000 });
 
-    // A whole walk: each card once for its own refresh, none for the walk's opening and
-    // closing notifications.
+    // A whole walk: each card twice for its own refresh, none for the walk's opening and
+    // closing notifications nor for its progress.
     mockCardRenders.clear();
     await act(async () => {
       await state.refreshAllSites();
     });
-    await waitFor(() => expect(renders()).toEqual([1, 1]), { timeout: 3000 });
+    await waitFor(() => expect(renders()).toEqual([2, 2]), { timeout: 3000 });
 
     // An edit replaces the record of Riverbend alone (and its refresh follows).
     mockCardRenders.clear();
@@ -211,6 +216,81 @@ describe('DashboardScreen', () => {
     expect(mockCardRenders.get('Oakridge') ?? 0).toBe(0);
     expect(screen.getByText('8901')).toBeOnTheScreen(); // Oakridge keeps its numbers
   }, 15_000);
+
+  test('at start-up the last known counts and their age show before any site answers', async () => {
+    const checkedAt = Date.now() - 5 * 60_000;
+    const stores = createMemoryStores({
+      preferences: {
+        [SITES_KEY]: JSON.stringify([
+          { id: '1700000000000', name: 'Oakridge', url: connector.url, addedAt: '2024-03-05' },
+        ]),
+        [LAST_GOOD_CHECKS_KEY]: JSON.stringify({
+          '1700000000000': {
+            checkedAt,
+            individuals: '11',
+            families: '22',
+            sources: '33',
+            media: '44',
+          },
+        }),
+      },
+      credentials: { [apiKeyEntryName('1700000000000')]: 'k' },
+    });
+    const release = connector.hold('statistics', { json: statisticsJson });
+    const state = new AppState({ ...stores, apiService: realClient });
+    await render(<SiteScreensApp state={state} />);
+    await waitFor(
+      () => expect(card('Oakridge')).toHaveTextContent(/Checked 5 min ago.*11.*22.*33.*44/),
+      {
+        timeout: 3000,
+      },
+    );
+    expect(screen.getByLabelText('Checking')).toBeOnTheScreen();
+    expect(screen.getByText('0 of 1 checked')).toBeOnTheScreen();
+    expect(connector.count('plugin-updates')).toBe(0);
+
+    await act(async () => {
+      release();
+      await state.loaded;
+    });
+    expect(card('Oakridge')).toHaveTextContent(/Checked just now.*1234.*56.*7.*8901/);
+    expect(screen.queryByLabelText('Checking')).toBeNull();
+    expect(screen.queryByTestId('walk-progress')).toBeNull();
+  });
+
+  test('"N of M checked" moves during a walk and goes at its end; a second Refresh sends nothing more', async () => {
+    const { state } = await makeState();
+    await state.addSite('Oakridge', connector.url, 'k');
+    await state.addSite('Riverbend', connector.url, 'k');
+    await render(<SiteScreensApp state={state} />);
+    expect(screen.queryByTestId('walk-progress')).toBeNull();
+    const before = connector.requests.length;
+
+    const releaseFirst = connector.hold('plugin-updates', pendingUpdates(0));
+    await act(async () => {
+      await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    });
+    await waitFor(() => expect(connector.requests.length).toBe(before + 2), { timeout: 3000 });
+    expect(screen.getByText('0 of 2 checked')).toBeOnTheScreen();
+    await act(async () => {
+      await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    });
+
+    // The second site's updates are held too: the line stops at one of two.
+    const releaseSecond = connector.hold('plugin-updates', pendingUpdates(0));
+    await act(async () => releaseFirst());
+    await waitFor(() => expect(screen.getByText('1 of 2 checked')).toBeOnTheScreen(), {
+      timeout: 3000,
+    });
+    await act(async () => {
+      releaseSecond();
+      await state.refreshAllSites();
+    });
+    await waitFor(() => expect(screen.queryByTestId('walk-progress')).toBeNull(), {
+      timeout: 3000,
+    });
+    expect(connector.requests.length - before).toBe(4);
+  });
 
   test('the add button opens an empty add form', async () => {
     const { state } = await makeState();

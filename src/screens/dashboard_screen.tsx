@@ -12,7 +12,7 @@ import { Appbar, FAB, Icon, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Site } from '../models/site';
-import { cardFailure, type AppState } from '../services/app_state';
+import { cardFailure, type AppState, type LastGoodCheck } from '../services/app_state';
 import type { PluginUpdate, SiteStatistics } from '../services/connector/connector_records';
 import type { FailureReason } from '../services/connector/failure_reason';
 import type { RootScreenProps } from '../shell/navigation';
@@ -21,6 +21,7 @@ import { useAppStateOnce, useAppStateSelector } from '../shell/state_provider';
 import { usePullToRefresh } from '../hooks/pull_to_refresh';
 import { readable } from '../shell/readable_width';
 import { SiteCard } from '../widgets/site_card';
+import { WalkProgressLine } from '../widgets/walk_progress';
 
 const LIST_MARGIN = 16;
 const FAB_SIZE = 56;
@@ -47,6 +48,7 @@ export function DashboardScreen({ navigation }: RootScreenProps<'Dashboard'>): R
         <Appbar.Content title="Morvix Zereduv" />
         <Appbar.Action icon="refresh" accessibilityLabel="Refresh" onPress={refresh} />
       </Appbar.Header>
+      <DashboardWalkProgress />
       <DashboardBody bottomInset={insets.bottom} onOpenSite={openSite} />
       <AddButton
         right={FAB_MARGIN + insets.right}
@@ -135,6 +137,15 @@ function selectSites(state: AppState): readonly Site[] {
   return state.sites;
 }
 
+function selectWalk(state: AppState) {
+  return state.activity.walk;
+}
+
+/** The walk's progress line, watched on its own so that a step renders it alone. */
+function DashboardWalkProgress(): React.JSX.Element | null {
+  return <WalkProgressLine progress={useAppStateSelector(selectWalk)} />;
+}
+
 // Ids are unique except in hand-edited stored data; the position keeps keys apart then.
 function siteKey(site: Site, index: number): string {
   return `${index}:${site.id}`;
@@ -145,15 +156,17 @@ type CardEntries = readonly [
   SiteStatistics | null,
   readonly PluginUpdate[] | null,
   FailureReason | null,
+  LastGoodCheck | null,
+  boolean,
 ];
 
 function sameEntries(a: CardEntries, b: CardEntries): boolean {
-  return a[0] === b[0] && a[1] === b[1] && a[2] === b[2];
+  return a.every((entry, i) => entry === b[i]);
 }
 
 /**
  * One card, rendered again only when its site record or that site's entries (statistics,
- * updates, failure reason) change.
+ * updates, failure reason, last good check, whether it is being read) change.
  */
 const DashboardCard = memo(function DashboardCard({
   site,
@@ -168,10 +181,15 @@ const DashboardCard = memo(function DashboardCard({
       state.statistics.get(id) ?? null,
       state.pluginUpdates.get(id) ?? null,
       cardFailure(state.failures.get(id)),
+      state.lastGoodChecks.get(id) ?? null,
+      state.activity.isRefreshing(id),
     ],
     [id],
   );
-  const [statistics, updates, failure] = useAppStateSelector(select, sameEntries);
+  const [statistics, updates, failure, lastCheck, refreshing] = useAppStateSelector(
+    select,
+    sameEntries,
+  );
   const onTap = useCallback(() => onOpenSite(site), [onOpenSite, site]);
   return (
     <SiteCard
@@ -179,6 +197,8 @@ const DashboardCard = memo(function DashboardCard({
       statistics={statistics}
       updates={updates}
       failure={failure}
+      lastCheck={lastCheck}
+      refreshing={refreshing}
       onTap={onTap}
     />
   );

@@ -6,6 +6,7 @@ import { DateTime } from '../models/date_time';
 import type { AppState } from '../services/app_state';
 import type { MemoryStores } from '../testing/memory_stores';
 import { DetailApp, makeState, statisticsJson, TestConnector } from '../testing/detail_test_kit';
+import { lightTheme } from '../shell/theme';
 import { formatAddedDate } from './site_detail_screen';
 
 test.each([
@@ -113,6 +114,30 @@ describe('the site detail screen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('Site error (HTTP 500)')).toBeTruthy();
     expect(screen.queryByText('Connector not found')).toBeNull();
+  });
+
+  test('after a failed read the last known counts stay, muted, with the reason, "Retry" and their age', async () => {
+    await openSite();
+    // The state's clock stands in 2024: the good read is days old by the device's clock.
+    expect(screen.getByText(/^Checked \d+ days ago$/)).toBeTruthy();
+    expect(screen.getByText('1,234')).toHaveStyle({ color: lightTheme.colors.onSurface });
+
+    connector.on('statistics', { status: 503, json: {} });
+    await fireEvent.press(screen.getByLabelText('Refresh'));
+    expect(await screen.findByText('Unexpected answer from site')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    expect(screen.getByText('1,234')).toHaveStyle({ color: lightTheme.colors.onSurfaceVariant });
+    expect(screen.getByText(/^Checked \d+ days ago$/)).toBeTruthy();
+
+    // While the retry runs, a spinner stands in for the reason; the counts stay.
+    const release = connector.hold('statistics', { json: { ...statisticsJson, individuals: 99 } });
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByLabelText('Loading statistics')).toBeTruthy();
+    expect(screen.getByText('1,234')).toBeTruthy();
+    release();
+    expect(await screen.findByText('99')).toBeTruthy();
+    expect(screen.getByText('99')).toHaveStyle({ color: lightTheme.colors.onSurface });
+    expect(screen.queryByText('Unexpected answer from site')).toBeNull();
   });
 
   test('the refresh button brings the counts in place of the reason', async () => {

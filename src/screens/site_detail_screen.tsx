@@ -27,6 +27,7 @@ import type { RootScreenProps } from '../shell/navigation';
 import { SNACK_UNTIL_DISMISSED, useSnackBar } from '../shell/snack_bar';
 import { useAppState, useAppStateOnce } from '../shell/state_provider';
 import { useSite } from '../hooks/use_site';
+import { useCheckedText } from '../hooks/use_checked_text';
 import { openExternalLink } from '../shell/open_link';
 import { StatCard } from '../widgets/stat_card';
 import { usePullToRefresh } from '../hooks/pull_to_refresh';
@@ -354,6 +355,11 @@ function OverviewTab({
   const theme = useTheme();
   const statistics = state.statistics.get(site.id) ?? null;
   const failure = state.failures.get(site.id)?.statistics ?? null;
+  const lastCheck = state.lastGoodChecks.get(site.id) ?? null;
+  const checked = useCheckedText(lastCheck?.checkedAt ?? null);
+  // The latest counts, else the last known ones: muted once a read has failed since.
+  const failed = statistics === null && failure !== null;
+  const counts = statistics ?? lastCheck?.statistics ?? null;
   const shown = useShown();
   const [retrying, setRetrying] = useState(false);
 
@@ -420,14 +426,22 @@ function OverviewTab({
           </View>
           <_InfoRow label="URL" value={site.url} />
           <_InfoRow label="Added" value={formatAddedDate(site.addedAt)} />
+          {checked !== null && (
+            <Text
+              variant="bodySmall"
+              style={[styles.checked, { color: theme.colors.onSurfaceVariant }]}
+            >
+              {checked}
+            </Text>
+          )}
         </Card.Content>
       </Card>
 
       <View style={styles.headingGap}>
         <SectionHeading>Statistics</SectionHeading>
       </View>
-      {statistics === null && failure !== null && !retrying ? (
-        <View style={styles.centred}>
+      {failed && !retrying ? (
+        <View style={counts === null ? styles.centred : styles.centredAboveCounts}>
           <Icon source="error-outline" size={32} color={theme.colors.error} />
           <Text variant="bodyLarge" style={[styles.failureText, { color: theme.colors.error }]}>
             {failureText(failure)}
@@ -436,16 +450,17 @@ function OverviewTab({
             Retry
           </Button>
         </View>
-      ) : statistics === null ? (
-        <View style={styles.centred}>
+      ) : counts === null || (failed && retrying) ? (
+        <View style={counts === null ? styles.centred : styles.centredAboveCounts}>
           <ActivityIndicator accessibilityLabel="Loading statistics" />
         </View>
-      ) : (
+      ) : null}
+      {counts !== null && (
         <TwoColumnGrid style={styles.section}>
-          <StatCard label="Individuals" value={statistics.individuals} icon="person" />
-          <StatCard label="Families" value={statistics.families} icon="people" />
-          <StatCard label="Sources" value={statistics.sources} icon="library-books" />
-          <StatCard label="Media" value={statistics.media} icon="photo-library" />
+          <StatCard label="Individuals" value={counts.individuals} icon="person" muted={failed} />
+          <StatCard label="Families" value={counts.families} icon="people" muted={failed} />
+          <StatCard label="Sources" value={counts.sources} icon="library-books" muted={failed} />
+          <StatCard label="Media" value={counts.media} icon="photo-library" muted={failed} />
         </TwoColumnGrid>
       )}
 
@@ -501,6 +516,8 @@ const styles = StyleSheet.create({
   infoLabel: { width: 80 },
   infoValue: { flex: 1, flexShrink: 1 },
   centred: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
+  centredAboveCounts: { alignItems: 'center', justifyContent: 'center', paddingBottom: 8 },
+  checked: { marginTop: 8 },
   failureText: { marginTop: 8, marginBottom: 8, textAlign: 'center' },
   trailing: { justifyContent: 'center' },
   divider: { height: 1 },

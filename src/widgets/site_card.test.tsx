@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -153,5 +153,90 @@ describe('SiteCard', () => {
     expect(
       screen.queryByText(/reachable|rejected|not found|redirects|in time|Unexpected/),
     ).toBeNull();
+  });
+});
+
+describe('SiteCard, what it last knew and what it is doing', () => {
+  const NOW = Date.UTC(2026, 11, 20, 12, 0, 0);
+  const MIN = 60_000;
+  const known = new SiteStatistics(12847n, 4312n, 97n, 1200n);
+  const lastCheck = (ageMs: number) => ({ statistics: known, checkedAt: NOW - ageMs });
+
+  beforeEach(() => {
+    jest.useFakeTimers({ now: NOW });
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  test('"Checking" shows in the corner while the site is read, beside the badge, outside the button', async () => {
+    await renderCard({ refreshing: true, updates: [update(1)] });
+    const checking = screen.getByLabelText('Checking');
+    expect(checking).toBeOnTheScreen();
+    expect(screen.getByTestId('updates-badge')).toBeOnTheScreen();
+    // The card's button is named as before: the indicator is an element of its own.
+    expect(
+      screen.getByRole('button', {
+        name: 'Oakridge Family History, https://oakridge.example, 1 update',
+      }),
+    ).toBeOnTheScreen();
+    await screen.rerender(
+      <PaperProvider theme={lightTheme}>
+        <SiteCard site={site} statistics={null} updates={null} onTap={() => {}} />
+      </PaperProvider>,
+    );
+    expect(screen.queryByLabelText('Checking')).toBeNull();
+  });
+
+  test('no "Checked" line for a site that never had a good read', async () => {
+    await renderCard({ statistics: known });
+    expect(screen.queryByText(/^Checked/)).toBeNull();
+  });
+
+  test("before this launch's first read the last known counts show as usual, with their age", async () => {
+    await renderCard({ lastCheck: lastCheck(3 * 60 * MIN) });
+    expect(screen.getByText('Checked 3 h ago')).toBeOnTheScreen();
+    expect(screen.getByTestId('site-counts')).toHaveTextContent(/12847.*4312.*97.*1200/);
+    expect(screen.getByText('12847')).toHaveStyle({ color: lightTheme.colors.onSurface });
+  });
+
+  test('after a failed read: the reason, then the age, and the last known counts muted', async () => {
+    await renderCard({ failure: 'timedOut', lastCheck: lastCheck(2 * MIN), updates: [] });
+    expect(screen.getByText('Checked 2 min ago')).toBeOnTheScreen();
+    expect(screen.getByTestId('site-counts-stale')).toBeOnTheScreen();
+    expect(screen.getByText('12847')).toHaveStyle({ color: lightTheme.colors.onSurfaceVariant });
+    expect(
+      screen.getByRole('button', {
+        name:
+          'Oakridge Family History, https://oakridge.example, Site did not answer in time, ' +
+          'Checked 2 min ago, 12847 Individuals, 4312 Families, 97 Sources, 1200 Media',
+      }),
+    ).toBeOnTheScreen();
+  });
+
+  test('the latest counts win over the last known ones', async () => {
+    const latest = new SiteStatistics(1n, 2n, 3n, 4n);
+    await renderCard({ statistics: latest, lastCheck: { statistics: latest, checkedAt: NOW } });
+    expect(screen.getByText('Checked just now')).toBeOnTheScreen();
+    expect(screen.getByTestId('site-counts')).toHaveTextContent(/1.*2.*3.*4/);
+    expect(screen.queryByText('12847')).toBeNull();
+  });
+
+  test('the age moves on while the card is shown', async () => {
+    await renderCard({ lastCheck: lastCheck(30_000) });
+    expect(screen.getByText('Checked just now')).toBeOnTheScreen();
+    await act(async () => {
+      jest.advanceTimersByTime(MIN);
+    });
+    expect(screen.getByText('Checked 1 min ago')).toBeOnTheScreen();
+    await act(async () => {
+      jest.advanceTimersByTime(59 * MIN);
+    });
+    expect(screen.getByText('Checked 1 h ago')).toBeOnTheScreen();
+    await act(async () => {
+      jest.advanceTimersByTime(24 * 60 * MIN);
+    });
+    expect(screen.getByText('Checked 1 day ago')).toBeOnTheScreen();
   });
 });

@@ -1,10 +1,12 @@
 import React, { memo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Card, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Card, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { Site } from '../models/site';
+import type { LastGoodCheck } from '../services/app_state';
 import type { PluginUpdate, SiteStatistics } from '../services/connector/connector_records';
 import { failureText, type FailureReason } from '../services/connector/failure_reason';
+import { useCheckedText } from '../hooks/use_checked_text';
 
 export interface SiteCardProps {
   site: Site;
@@ -14,7 +16,24 @@ export interface SiteCardProps {
   updates: readonly PluginUpdate[] | null;
   /** Why the site's latest reads failed; null when they succeeded or have not run. */
   failure?: FailureReason | null;
+  /** The site's last good check, shown when the latest counts are missing; null for none. */
+  lastCheck?: LastGoodCheck | null;
+  /** Whether the site is being read right now. */
+  refreshing?: boolean;
   onTap: () => void;
+}
+
+/** The counts a card shows: the latest, else the last known; and whether those are old. */
+export function shownCounts(
+  statistics: SiteStatistics | null,
+  lastCheck: LastGoodCheck | null,
+  failure: FailureReason | null,
+): { counts: SiteStatistics | null; stale: boolean } {
+  if (statistics !== null) return { counts: statistics, stale: false };
+  const counts = lastCheck?.statistics ?? null;
+  // Before the first read of this launch the last known counts are the picture; after a
+  // failed read they are what the site last said, drawn muted under the reason.
+  return { counts, stale: counts !== null && failure !== null };
 }
 
 /** "1 update", "2 updates". */
@@ -24,19 +43,23 @@ export function updatesBadgeText(count: number): string {
 
 /**
  * What a screen reader says for the card, in the order it shows: the name, the address, why
- * the site shows nothing when it says so, the badge when there is one, then each count before
- * its label ("Oakridge, https://…, 3 updates, 12847 Individuals, …"). The counts are written as the card writes them: a name that differs
- * from the visible text (even by a separator) fails those who steer by voice, who say what
- * they see. Screen readers read plain digits as a number all the same.
+ * the latest read failed when it did, how old the last good check is, the badge when there is
+ * one, then each count before its label ("Oakridge, https://…, Checked 5 min ago, 3 updates,
+ * 12847 Individuals, …"). `statistics` are the counts shown, latest or last known. The counts
+ * are written as the card writes them: a name that differs from the visible text (even by a
+ * separator) fails those who steer by voice, who say what they see. Screen readers read plain
+ * digits as a number all the same.
  */
 export function siteCardLabel(
   site: Site,
   statistics: SiteStatistics | null,
   updates: readonly PluginUpdate[] | null,
   failure: FailureReason | null = null,
+  checked: string | null = null,
 ): string {
   const parts = [site.name, site.url];
   if (failure !== null) parts.push(failureText(failure));
+  if (checked !== null) parts.push(checked);
   const pending = updates?.length ?? 0;
   if (pending > 0) parts.push(updatesBadgeText(pending));
   if (statistics !== null) {
@@ -59,6 +82,8 @@ export const SiteCard = memo(function SiteCard({
   statistics,
   updates,
   failure = null,
+  lastCheck = null,
+  refreshing = false,
   onTap,
 }: SiteCardProps): React.JSX.Element {
   const theme = useTheme();
@@ -66,6 +91,8 @@ export const SiteCard = memo(function SiteCard({
   const radius = theme.roundness * 3;
   const pending = updates?.length ?? 0;
   const muted = theme.colors.onSurfaceVariant;
+  const checked = useCheckedText(lastCheck?.checkedAt ?? null);
+  const { counts, stale } = shownCounts(statistics, lastCheck, failure);
   return (
     <Card mode="elevated" style={{ borderRadius: radius }}>
       {/* The ripple sits inside the card and is clipped to its corners; the card's only
@@ -78,7 +105,7 @@ export const SiteCard = memo(function SiteCard({
         style={[styles.touch, { borderRadius: radius }]}
         accessibilityRole="button"
         accessibilityLabel={
-          Platform.OS === 'web' ? undefined : siteCardLabel(site, statistics, updates, failure)
+          Platform.OS === 'web' ? undefined : siteCardLabel(site, counts, updates, failure, checked)
         }
       >
         <View style={styles.content}>
@@ -109,6 +136,11 @@ export const SiteCard = memo(function SiteCard({
                   </Text>
                 </View>
               )}
+              {checked !== null && (
+                <Text variant="bodySmall" style={[styles.checked, { color: muted }]}>
+                  {checked}
+                </Text>
+              )}
             </View>
             {pending > 0 && (
               <View
@@ -124,16 +156,28 @@ export const SiteCard = memo(function SiteCard({
               </View>
             )}
           </View>
-          {statistics !== null && (
-            <View style={styles.stats}>
-              <_StatItem label="Individuals" value={statistics.individuals} mutedColor={muted} />
-              <_StatItem label="Families" value={statistics.families} mutedColor={muted} />
-              <_StatItem label="Sources" value={statistics.sources} mutedColor={muted} />
-              <_StatItem label="Media" value={statistics.media} mutedColor={muted} />
+          {counts !== null && (
+            <View style={styles.stats} testID={stale ? 'site-counts-stale' : 'site-counts'}>
+              {STAT_LABELS.map(([label, field]) => (
+                <_StatItem
+                  key={label}
+                  label={label}
+                  value={counts[field]}
+                  mutedColor={muted}
+                  valueColor={stale ? muted : theme.colors.onSurface}
+                />
+              ))}
             </View>
           )}
         </View>
       </TouchableRipple>
+      {/* Its own element beside the card's button, over the card's padding: the badge keeps
+          its place, and a screen reader finds the indicator by its name. */}
+      {refreshing && (
+        <View style={styles.checking} pointerEvents="none">
+          <ActivityIndicator size={14} accessibilityLabel="Checking" testID="site-checking" />
+        </View>
+      )}
     </Card>
   );
 });
@@ -145,14 +189,16 @@ function _StatItem({
   label,
   value,
   mutedColor,
+  valueColor,
 }: {
   label: string;
   value: bigint;
   mutedColor: string;
+  valueColor: string;
 }): React.JSX.Element {
   return (
     <View style={styles.statItem}>
-      <Text variant="titleMedium" style={styles.statValue}>
+      <Text variant="titleMedium" style={[styles.statValue, { color: valueColor }]}>
         {value.toString()}
       </Text>
       <Text variant="bodySmall" style={{ color: mutedColor }}>
@@ -161,6 +207,13 @@ function _StatItem({
     </View>
   );
 }
+
+const STAT_LABELS = [
+  ['Individuals', 'individuals'],
+  ['Families', 'families'],
+  ['Sources', 'sources'],
+  ['Media', 'media'],
+] as const;
 
 const styles = StyleSheet.create({
   touch: { overflow: 'hidden' },
@@ -171,6 +224,8 @@ const styles = StyleSheet.create({
   url: { marginTop: 4 },
   failure: { marginTop: 4, flexDirection: 'row', alignItems: 'center' },
   failureText: { marginLeft: 4, flexShrink: 1 },
+  checked: { marginTop: 4 },
+  checking: { position: 'absolute', top: 2, right: 2 },
   badge: {
     marginLeft: 8,
     paddingHorizontal: 8,

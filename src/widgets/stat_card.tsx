@@ -11,17 +11,23 @@ export interface StatCardProps {
   label: string;
   value: bigint;
   icon: IconName;
+  /** Drawn in the muted colour: a last known count, not the latest. */
+  muted?: boolean;
 }
 
 /** One labelled count with its icon; a display tile only, it takes no taps. */
-export function StatCard({ label, value, icon }: StatCardProps): React.JSX.Element {
+export function StatCard({ label, value, icon, muted = false }: StatCardProps): React.JSX.Element {
   const theme = useTheme();
   const text = formatGrouped(value);
+  const mutedColor = theme.colors.onSurfaceVariant;
   return (
     <Card mode="elevated">
       <View style={styles.content}>
-        <Icon source={icon} size={32} color={theme.colors.primary} />
-        <Text variant="headlineMedium" style={styles.value}>
+        <Icon source={icon} size={32} color={muted ? mutedColor : theme.colors.primary} />
+        <Text
+          variant="headlineMedium"
+          style={[styles.value, { color: muted ? mutedColor : theme.colors.onSurface }]}
+        >
           {text}
         </Text>
         <Text variant="bodyMedium" style={[styles.label, { color: theme.colors.onSurfaceVariant }]}>

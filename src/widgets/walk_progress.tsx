@@ -1,0 +1,43 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ProgressBar, Text, useTheme } from 'react-native-paper';
+
+import type { WalkProgress } from '../services/refresh_activity';
+
+/** "3 of 50 checked". */
+export function walkProgressText(progress: WalkProgress): string {
+  return `${progress.checked} of ${progress.total} checked`;
+}
+
+/**
+ * How far the walk over all sites has come: a thin bar and "N of M checked", under the app
+ * bar while a walk runs; nothing otherwise (nor for a walk over no site).
+ */
+export function WalkProgressLine({
+  progress,
+}: {
+  progress: WalkProgress | null;
+}): React.JSX.Element | null {
+  const theme = useTheme();
+  if (progress === null || progress.total === 0) return null;
+  const text = walkProgressText(progress);
+  return (
+    <View testID="walk-progress" style={styles.line}>
+      <ProgressBar
+        progress={progress.checked / progress.total}
+        color={theme.colors.primary}
+        accessibilityLabel="Checking sites"
+        style={styles.bar}
+      />
+      <Text variant="bodySmall" style={[styles.text, { color: theme.colors.onSurfaceVariant }]}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { paddingBottom: 4 },
+  bar: { height: 4 },
+  text: { paddingHorizontal: 16, paddingTop: 4 },
+});
