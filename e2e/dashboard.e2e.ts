@@ -79,8 +79,12 @@ test('the refresh button fetches every site again', async ({ page }) => {
 
   await setFault(site.slug, { status: 500 });
   await page.getByRole('button', { name: 'Refresh' }).click();
-  await expectNoCounts(page, site.name);
+  // The reason shows above the last known counts; the badge goes with the failed check.
+  await expect(card(page, site.name)).toContainText('Unexpected answer from site');
   await expect(card(page, site.name).getByText(/update/)).toHaveCount(0);
+  await expectCounts(page, site);
+  // A click while the walk runs would join it rather than read the site again.
+  await expect(page.getByText(/^\d+ of \d+ checked$/)).toHaveCount(0);
 
   await setFault(site.slug, null);
   await page.getByRole('button', { name: 'Refresh' }).click();

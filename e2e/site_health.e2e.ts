@@ -40,9 +40,13 @@ function tab(page: Page, name: 'Overview' | 'Extended' | 'Maintenance') {
   return page.getByRole('tab', { name });
 }
 
-/** Refreshes every site from the dashboard's app bar (the web has no pull gesture). */
-async function refreshAll(page: Page): Promise<void> {
+/**
+ * Refreshes every site from the dashboard's app bar (the web has no pull gesture) and waits
+ * for the walk to end: a click during a walk joins it, and would not read the site again.
+ */
+async function refreshAll(page: Page, timeout = 10_000): Promise<void> {
   await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(page.getByText(/^\d+ of \d+ checked$/)).toHaveCount(0, { timeout });
 }
 
 /** Leaves the edit form by its own back arrow; the detail page's lies below it. */
@@ -106,13 +110,15 @@ test('each reason shows on its card, under the address', async ({ page }) => {
     await setFault(site.slug, fault);
     await refreshAll(page);
     await expect(siteCard).toContainText(reason);
-    await expect(siteCard).not.toContainText('Individuals');
+    // The last known counts stay under the reason.
+    await expect(siteCard).toContainText('Individuals');
+    await expect(siteCard).toContainText('Checked just now');
   }
   await saveScreenshot(page, 'site_health_cards');
 
   // Only the statistics read hangs, past the ten seconds the app waits.
   await setFault(site.slug, { endpoints: ['statistics'], delayMs: 12_000 });
-  await refreshAll(page);
+  await refreshAll(page, 40_000);
   await expect(siteCard).toContainText('Site did not answer in time', { timeout: 40_000 });
 
   // The other two cards kept their own reasons throughout.

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import type { WalkProgress } from '../services/refresh_activity';
+import { readable } from '../shell/readable_width';
 
 /** "3 of 50 checked". */
 export function walkProgressText(progress: WalkProgress): string {
@@ -29,9 +30,12 @@ export function WalkProgressLine({
         accessibilityLabel="Checking sites"
         style={styles.bar}
       />
-      <Text variant="bodySmall" style={[styles.text, { color: theme.colors.onSurfaceVariant }]}>
-        {text}
-      </Text>
+      {/* The bar spans the window as the app bar does; the text stands over the cards. */}
+      <View style={readable.column}>
+        <Text variant="bodySmall" style={[styles.text, { color: theme.colors.onSurfaceVariant }]}>
+          {text}
+        </Text>
+      </View>
     </View>
   );
 }
