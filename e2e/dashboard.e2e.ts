@@ -80,7 +80,7 @@ test('the refresh button fetches every site again', async ({ page }) => {
   await setFault(site.slug, { status: 500 });
   await page.getByRole('button', { name: 'Refresh' }).click();
   // The reason shows above the last known counts; the badge goes with the failed check.
-  await expect(card(page, site.name)).toContainText('Unexpected answer from site');
+  await expect(card(page, site.name)).toContainText('Site error (HTTP 500)');
   await expect(card(page, site.name).getByText(/update/)).toHaveCount(0);
   await expectCounts(page, site);
   // A click while the walk runs would join it rather than read the site again.

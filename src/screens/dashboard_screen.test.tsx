@@ -91,7 +91,7 @@ describe('DashboardScreen', () => {
       await state.refreshAllSites();
     });
     expect(screen.getByTestId('site-counts-stale')).toHaveTextContent(/1234.*56.*7.*8901/);
-    expect(card('Oakridge')).toHaveTextContent(/Unexpected answer from site.*Checked just now/);
+    expect(card('Oakridge')).toHaveTextContent(/Site error \(HTTP 500\).*Checked just now/);
     expect(screen.queryByText(/update/)).toBeNull();
   });
 

@@ -124,7 +124,7 @@ describe('the site detail screen', () => {
 
     connector.on('statistics', { status: 503, json: {} });
     await fireEvent.press(screen.getByLabelText('Refresh'));
-    expect(await screen.findByText('Unexpected answer from site')).toBeTruthy();
+    expect(await screen.findByText('Site error (HTTP 503)')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
     expect(screen.getByText('1,234')).toHaveStyle({ color: lightTheme.colors.onSurfaceVariant });
     expect(screen.getByText(/^Checked \d+ days ago$/)).toBeTruthy();
@@ -137,7 +137,7 @@ describe('the site detail screen', () => {
     release();
     expect(await screen.findByText('99')).toBeTruthy();
     expect(screen.getByText('99')).toHaveStyle({ color: lightTheme.colors.onSurface });
-    expect(screen.queryByText('Unexpected answer from site')).toBeNull();
+    expect(screen.queryByText('Site error (HTTP 503)')).toBeNull();
   });
 
   test('the refresh button brings the counts in place of the reason', async () => {
