@@ -51,7 +51,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx tsx tools/demo-connector/main.ts --no-build --dist ${DIST_DIR} --web-port ${WEB_PORT} --connector-port ${CONNECTOR_PORT}`,
+    command: `npx tsx tools/demo-connector/main.ts --no-build --dist ${DIST_DIR} --web-port ${WEB_PORT} --connector-port ${CONNECTOR_PORT} --extra-origins 1`,
     url: WEB_URL,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { addSite, card, saveScreenshot, startOnEmptyDashboard, statisticRows } from './app_steps';
 import { expectNoViolations, waitForStillness } from './axe_scan';
-import { demoSite, demoState, setFault, type DemoSite } from './demo_client';
+import { CONNECTOR_ORIGIN, demoSite, demoState, setFault, type DemoSite } from './demo_client';
 
 // Watching several sites: the last known picture at once after a reload, which site is being
 // read, how old each card's numbers are, and how far a refresh of all sites has come.
@@ -79,6 +79,33 @@ test('after a reload with one site hung, both cards show their last counts at on
   ).toBeVisible();
   await waitForStillness(page);
   await saveScreenshot(page, 'site_detail_overview_last_known');
+});
+
+test('a hung site holds only its own place: a site on another origin is read beside it', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  // The demo's second origin: the same sites on another port, as sites on two hosts are.
+  const index = (await (await fetch(`${CONNECTOR_ORIGIN}/__demo/`)).json()) as {
+    origins: string[];
+  };
+  const elsewhere = { ...OAKRIDGE, url: `${index.origins[1]}/${OAKRIDGE.slug}` };
+  await addSite(page, WILLOWCREEK);
+  await addSite(page, elsewhere);
+  for (const site of [WILLOWCREEK, OAKRIDGE]) await expectCounts(page, site);
+
+  await setFault(WILLOWCREEK.slug, { endpoints: ['statistics'], delayMs: 15_000 });
+  await setFault(OAKRIDGE.slug, { delayMs: 1_500 });
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  // Both at once, though the first in the list hangs.
+  await expect(checking(page)).toHaveCount(2);
+  await expect(walkLine(page)).toHaveText('1 of 2 checked', { timeout: 10_000 });
+  const hung = card(page, WILLOWCREEK.name);
+  await expect(hung.locator('..').getByRole('progressbar', { name: 'Checking' })).toHaveCount(1);
+  await expect(checking(page)).toHaveCount(1);
+  await expect(hung).toContainText('Site did not answer in time', { timeout: 30_000 });
+  await expect(walkLine(page)).toHaveCount(0);
+  await expectCounts(page, WILLOWCREEK);
 });
 
 test('"N of M checked" moves during a refresh and goes at its end; a second Refresh sends nothing more', async ({

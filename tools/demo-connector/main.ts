@@ -3,6 +3,7 @@
 //
 //   tsx tools/demo-connector/main.ts [--no-build] [--dist DIR] [--web-port N]
 //                                    [--connector-port N] [--optimize-delay-ms N]
+//                                    [--extra-origins N]
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -67,6 +68,7 @@ async function main(): Promise<void> {
       'web-port': { type: 'string' },
       'connector-port': { type: 'string' },
       'optimize-delay-ms': { type: 'string' },
+      'extra-origins': { type: 'string' },
     },
     strict: true,
   });
@@ -79,12 +81,22 @@ async function main(): Promise<void> {
     throw new Error(`--optimize-delay-ms wants a number of milliseconds, got "${optimizeDelay}"`);
   }
 
+  const extra = values['extra-origins'] ?? '0';
+  const extraOrigins = Number(extra);
+  if (!Number.isInteger(extraOrigins) || extraOrigins < 0 || extraOrigins > 50) {
+    throw new Error(`--extra-origins wants a whole number from 0 to 50, got "${extra}"`);
+  }
+
   if (!values['no-build']) buildWeb(values.dist ?? 'dist');
   if (!existsSync(resolve(dist, 'index.html'))) {
     throw new Error(`No web build in ${dist} (index.html is missing); run without --no-build`);
   }
 
-  const connector = await startDemoConnector({ port: connectorPort, optimizeDelayMs });
+  const connector = await startDemoConnector({
+    port: connectorPort,
+    optimizeDelayMs,
+    extraOrigins,
+  });
   let web: Server;
   try {
     web = await serveStatic(dist, webPort);
@@ -101,6 +113,11 @@ async function main(): Promise<void> {
     console.log(`  ${site.name}`);
     console.log(`    URL:     ${site.url}`);
     console.log(`    API key: ${site.apiKey}`);
+  }
+  if (connector.extraOrigins.length > 0) {
+    console.log(
+      `Every site also answers on ${connector.extraOrigins.join(', ')} (same path, same key).`,
+    );
   }
   console.log(
     `Demo connector admin: ${connector.origin}/__demo/ (POST /__demo/reset, /__demo/fault)`,

@@ -622,3 +622,31 @@ describe('Host header', () => {
     15_000,
   );
 });
+
+describe('extra origins', () => {
+  test('every site answers on each extra port with its own data, faults and counts shared', async () => {
+    const wide = await startDemoConnector({ port: 0, extraOrigins: 2 });
+    try {
+      expect(wide.extraOrigins).toHaveLength(2);
+      const origins = new Set([wide.origin, ...wide.extraOrigins]);
+      expect(origins.size).toBe(3);
+      wide.setFault('riverbend', { status: 503 });
+      for (const origin of wide.extraOrigins) {
+        const oak = await fetch(`${origin}/oakridge${API}statistics`, {
+          headers: { 'X-API-Key': OAK.apiKey },
+        });
+        expect(oak.status).toBe(200);
+        expect(await oak.json()).toMatchObject({ individuals: OAK.statistics.individuals });
+        const river = await fetch(`${origin}/riverbend${API}statistics`, {
+          headers: { 'X-API-Key': RIVER.apiKey },
+        });
+        expect(river.status).toBe(503);
+      }
+      expect(wide.state('oakridge').requestCounts.statistics).toBe(2);
+      const index = (await (await fetch(`${wide.origin}/__demo/`)).json()) as { origins: string[] };
+      expect(index.origins).toEqual([wide.origin, ...wide.extraOrigins]);
+    } finally {
+      await wide.close();
+    }
+  });
+});

@@ -3,7 +3,7 @@
 // answers shaped like WordPress's REST API (headers, error bodies, 404s). It
 // listens on 127.0.0.1 only; the /__demo endpoints need no key for that reason.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { DEMO_SITES, type DemoSiteSeed, type SeedUpdate } from './demo_sites';
@@ -81,11 +81,18 @@ export interface DemoConnectorOptions {
   sites?: readonly DemoSiteSeed[];
   /** How long "optimize-database" works before it answers; a real site takes seconds. */
   optimizeDelayMs?: number;
+  /**
+   * How many more ports (picked by the system) every site answers on too. Each is an origin of
+   * its own, as sites on separate hosts are, so the app reads them side by side.
+   */
+  extraOrigins?: number;
 }
 
 export interface DemoConnector {
   port: number;
   origin: string;
+  /** Further origins on which every site answers as well (see `extraOrigins`). */
+  extraOrigins: string[];
   sites: DemoSiteInfo[];
   siteUrl(slug: string): string;
   setFault(slug: string, fault: DemoFault | null): void;
@@ -299,6 +306,7 @@ export async function startDemoConnector(
   const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
   let port = 0;
+  let extraOrigins: string[] = [];
 
   const wait = (ms: number) =>
     new Promise<void>((resolve) => {
@@ -506,6 +514,7 @@ export async function startDemoConnector(
   function adminIndex() {
     const base = `${origin()}/__demo`;
     return {
+      origins: [origin(), ...extraOrigins],
       about:
         'Admin routes of the demo connector. They take no key (the server listens on 127.0.0.1 only); POST routes want Content-Type: application/json, so no web page can call them.',
       routes: [
@@ -593,12 +602,13 @@ export async function startDemoConnector(
     return { slug: seed.slug, name: seed.name, url: siteUrl(seed.slug), apiKey: seed.apiKey };
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  /** `ownPort`: the port the request came in on (the main one or an extra origin's). */
+  async function handle(req: IncomingMessage, res: ServerResponse, ownPort: number): Promise<void> {
     // A page on some other name that rebinds its DNS to 127.0.0.1 reaches this server
     // as the same origin as itself, and could read the sample keys; its requests carry
     // its own name, so only the loopback names are answered.
     const host = req.headers.host;
-    if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) {
+    if (host !== `127.0.0.1:${ownPort}` && host !== `localhost:${ownPort}`) {
       return sendPlain(res, 421, 'text/plain; charset=UTF-8', 'Misdirected request');
     }
     const url = new URL(req.url ?? '/', origin());
@@ -628,7 +638,8 @@ export async function startDemoConnector(
 
     // Like WordPress, tolerate doubled slashes (a base URL entered with a trailing "/").
     const inner = `/${rest.join('/')}`.replace(/\/{2,}/g, '/');
-    const base = siteUrl(site.seed.slug);
+    // Links in an answer point back to the origin the request came to.
+    const base = `http://127.0.0.1:${ownPort}/${site.seed.slug}`;
 
     if (!inner.startsWith('/wp-json')) {
       const thumb = /^\/wp-content\/uploads\/memorials\/(\d+)\.png$/.exec(inner);
@@ -739,30 +750,39 @@ export async function startDemoConnector(
     sendAnswer(res, answer, fault, base);
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      console.error('Demo connector error: ', error);
-      if (!res.headersSent) sendPlain(res, 500, 'text/plain; charset=UTF-8', 'Internal error');
-      else res.destroy();
+  async function listen(onPort: number): Promise<Server> {
+    const server = createServer((req, res) => {
+      handle(req, res, (server.address() as AddressInfo).port).catch((error: unknown) => {
+        console.error('Demo connector error: ', error);
+        if (!res.headersSent) sendPlain(res, 500, 'text/plain; charset=UTF-8', 'Internal error');
+        else res.destroy();
+      });
     });
-  });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
+    server.on('connection', (socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(onPort, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    return server;
+  }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  port = (server.address() as AddressInfo).port;
+  const servers = [await listen(options.port ?? 0)];
+  port = (servers[0].address() as AddressInfo).port;
+  for (let i = 0; i < (options.extraOrigins ?? 0); i++) servers.push(await listen(0));
+  extraOrigins = servers
+    .slice(1)
+    .map((extra) => `http://127.0.0.1:${(extra.address() as AddressInfo).port}`);
 
   return {
     port,
     origin: origin(),
+    extraOrigins,
     sites: seeds.map(info),
     siteUrl,
     setFault(slug, fault) {
@@ -773,10 +793,14 @@ export async function startDemoConnector(
     close() {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
-      return new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
-        for (const socket of sockets) socket.destroy();
-      });
+      const closing = servers.map(
+        (server) =>
+          new Promise<void>((resolve, reject) => {
+            server.close((error) => (error ? reject(error) : resolve()));
+          }),
+      );
+      for (const socket of sockets) socket.destroy();
+      return Promise.all(closing).then(() => {});
     },
   };
 }
