@@ -168,6 +168,19 @@ afterEach(async () => {
   await connector.stop();
 });
 
+/** Waits until `check` passes, trying again every few milliseconds for at most five seconds. */
+async function waitFor(check: () => void): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (tries > 500) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+}
+
 const linesWith = (prefix: string) => logLines.filter((line) => line.startsWith(prefix));
 
 /** A clock that moves on by 1.25 ms at every reading, so ids and microseconds are known. */
@@ -304,16 +317,72 @@ describe('loading', () => {
     expect(logLines.join('\n')).not.toContain('secret-1');
   });
 
-  test('a store that fails while reading is logged and leaves the list empty', async () => {
+  test('a list text the store cannot give is logged and leaves the list empty', async () => {
     const stores = storedSites('s1');
-    stores.credentials.fail({ operation: 'read', error: 'keystore unavailable' });
+    stores.preferences.fail({ operation: 'getString', name: SITES_KEY, error: 'disk error' });
     const { state } = start(stores);
     await state.loaded;
     expect(state.sites).toEqual([]);
-    expect(linesWith('Error loading sites: ')).toEqual([
-      'Error loading sites: Error: keystore unavailable',
-    ]);
+    expect(linesWith('Error loading sites: ')).toEqual(['Error loading sites: Error: disk error']);
   });
+
+  test('keys the store cannot give: the list shows without them, unread, and nothing is written or deleted', async () => {
+    const stores = storedSites('s1', 's2');
+    const text = stores.preferences.entries.get(SITES_KEY);
+    const keys = new Map(stores.credentials.entries);
+    const failing = stores.credentials.fail({
+      operation: 'read',
+      times: Infinity,
+      error: 'the database is open at a newer version',
+    });
+    const { state, notifications } = start(stores);
+    await state.loaded;
+    expect(state.sites.map((s) => [s.name, s.apiKey])).toEqual([
+      ['Site s1', ''],
+      ['Site s2', ''],
+    ]);
+    expect(state.keysUnreadable).toBe(true);
+    expect(notifications()).toBe(1);
+    expect(connector.seen).toEqual([]);
+    expect(linesWith('Error loading sites: ')).toEqual([
+      'Error loading sites: KeysUnreadableError: Could not read the stored API keys (the database is open at a newer version)',
+    ]);
+
+    // Every change fails while the keys cannot be read, and leaves the list as it was.
+    connector.sites.set('new', { key: 'new-key' });
+    await expect(state.addSite('New', connector.url('new'), 'new-key')).rejects.toThrow(
+      'Could not read the stored API keys',
+    );
+    await expect(
+      state.editSite(state.sites[0].id, 'Renamed', connector.url('s1'), 'other'),
+    ).rejects.toThrow('Could not read the stored API keys');
+    await expect(state.removeSite(state.sites[1].id)).rejects.toThrow(
+      'Could not read the stored API keys',
+    );
+    expect(state.sites.map((s) => s.name)).toEqual(['Site s1', 'Site s2']);
+    expect(stores.preferences.entries.get(SITES_KEY)).toBe(text);
+    expect(stores.credentials.entries).toEqual(keys);
+    expect(
+      stores.journal.filter(
+        (e) =>
+          (e.operation === 'setString' && e.name === SITES_KEY) ||
+          e.operation === 'write' ||
+          e.operation === 'delete',
+      ),
+    ).toEqual([]);
+
+    // Once the keys can be read, the next change takes them in and the sites are read.
+    failing();
+    await state.addSite('New', connector.url('new'), 'new-key');
+    expect(state.keysUnreadable).toBe(false);
+    expect(state.sites.map((s) => [s.name, s.apiKey])).toEqual([
+      ['Site s1', 'key-s1'],
+      ['Site s2', 'key-s2'],
+      ['New', 'new-key'],
+    ]);
+    await waitFor(() => expect(state.statistics.size).toBe(3));
+    expectNoSiteWithoutKey(stores);
+  }, 15_000);
 
   test.each<[string, (s: MemoryStores) => void]>([
     ['preferences', (s) => s.preferences.fail({ operation: 'getString', name: SITES_KEY })],
@@ -326,7 +395,7 @@ describe('loading', () => {
       connector.sites.set('new', { key: 'new-key' });
       const { state } = start(stores);
       await state.loaded;
-      expect(state.sites).toEqual([]);
+      expect(state.sites.map((s) => s.apiKey).filter((key) => key !== '')).toEqual([]);
       await state.addSite('New', connector.url('new'), 'new-key');
       expect(state.sites.map((s) => s.name)).toEqual(['Site s1', 'Site s2', 'New']);
       expect(storedList(stores)?.map((s) => s.name)).toEqual(['Site s1', 'Site s2', 'New']);
@@ -361,7 +430,7 @@ describe('loading', () => {
     expect(restarted.sites.map((s) => s.name)).toEqual(['New']);
   }, 15_000);
 
-  test('the keys are read together, and a failure of the third still rejects the whole list', async () => {
+  test('the keys are read together, and a failure of the third leaves every site without its key', async () => {
     const stores = storedSites('s1', 's2', 's3', 's4', 's5');
     stores.credentials.fail({ operation: 'read', nth: 3, error: 'entry 3 unreadable' });
     // The first key's read never ends until released: read one after another, the list
@@ -374,10 +443,11 @@ describe('loading', () => {
     await state.loaded;
     first.release();
 
-    expect(state.sites).toEqual([]);
-    expect(notifications()).toBe(0);
+    expect(state.sites.map((s) => s.apiKey)).toEqual(['', '', '', '', '']);
+    expect(state.keysUnreadable).toBe(true);
+    expect(notifications()).toBe(1);
     expect(linesWith('Error loading sites: ')).toEqual([
-      'Error loading sites: Error: entry 3 unreadable',
+      'Error loading sites: KeysUnreadableError: Could not read the stored API keys (entry 3 unreadable)',
     ]);
     // The list text was read before any key.
     expect(stores.journal[0]).toMatchObject({ operation: 'getString', name: SITES_KEY });
@@ -558,42 +628,98 @@ describe('list operations', () => {
 });
 
 describe('saving failures', () => {
-  // Two sites stored; the operation adds a third. Whatever step fails, the change stays
-  // in memory, the failure is logged once, and the stores never list a site without key.
+  const quota = () =>
+    Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+
+  // Two sites stored; the operation adds a third. Whatever step fails, addSite fails with the
+  // stores' error, the list is again what the stores hold, and no key is left without a site.
   test.each<[string, (s: MemoryStores) => void]>([
-    ['the first key', (s) => s.credentials.fail({ operation: 'write' })],
-    ['the new site’s key', (s) => s.credentials.fail({ operation: 'write', nth: 3 })],
-    ['the list text', (s) => s.preferences.fail({ operation: 'setString', name: SITES_KEY })],
-  ])('a failure writing %s during addSite', async (_step, breakIt) => {
+    ['the first key', (s) => s.credentials.fail({ operation: 'write', error: quota() })],
+    [
+      'the new site’s key',
+      (s) => s.credentials.fail({ operation: 'write', nth: 3, error: quota() }),
+    ],
+    [
+      'the list text',
+      (s) => s.preferences.fail({ operation: 'setString', name: SITES_KEY, error: quota() }),
+    ],
+  ])('a failure writing %s fails addSite and takes the site back out', async (_step, breakIt) => {
     const stores = storedSites('s1', 's2');
     connector.sites.set('s3', { key: 'key-s3' });
     const { state, notifications } = start(stores);
     await state.loaded;
+    const keys = new Map(stores.credentials.entries);
     const before = notifications();
     breakIt(stores);
 
-    await state.addSite('Third', connector.url('s3'), 'key-s3');
-    expect(state.sites.map((s) => s.name)).toEqual(['Site s1', 'Site s2', 'Third']);
-    expect(linesWith('Error saving sites: ')).toHaveLength(1);
-    expect(notifications() - before).toBe(2);
+    await expect(state.addSite('Third', connector.url('s3'), 'key-s3')).rejects.toThrow(
+      'The quota has been exceeded.',
+    );
+    expect(state.sites.map((s) => s.name)).toEqual(['Site s1', 'Site s2']);
+    expect(linesWith('Error saving sites: ')).toEqual([
+      'Error saving sites: QuotaExceededError: The quota has been exceeded.',
+    ]);
+    expect(notifications() - before).toBe(1);
+    expect(connector.seen.filter((r) => r.site === 's3')).toEqual([]);
     expect(storedList(stores)?.map((s) => s.name)).toEqual(['Site s1', 'Site s2']);
-    expectNoSiteWithoutKey(stores);
+    // The key written before the list text failed is deleted again.
+    expect(stores.credentials.entries).toEqual(keys);
 
-    // A restart brings back the list as last stored successfully.
     const restarted = start(stores).state;
     await restarted.loaded;
     expect(restarted.sites.map((s) => s.name)).toEqual(['Site s1', 'Site s2']);
   });
 
-  test('the key of a site whose removal failed to save is deleted by the next save', async () => {
+  test('an edit that cannot be saved fails, and the site and its stored key stay as they were', async () => {
+    const stores = storedSites('s1', 's2');
+    const { state, notifications } = start(stores);
+    await state.loaded;
+    const [first, second] = state.sites;
+    const before = notifications();
+    stores.preferences.fail({ operation: 'setString', name: SITES_KEY, error: quota() });
+    await expect(
+      state.editSite(second.id, 'Renamed', connector.url('s2'), 'a-new-key'),
+    ).rejects.toThrow('The quota has been exceeded.');
+    expect(state.sites).toEqual([first, second]);
+    expect(state.sites[1]).toBe(second);
+    expect(notifications() - before).toBe(1);
+    expect(stores.credentials.entries.get(apiKeyEntryName(second.id))).toBe('key-s2');
+
+    // The next save writes the list as it is, without the edit.
+    await state.editSite(first.id, 'First', connector.url('s1'), 'key-s1');
+    expect(storedList(stores)?.map((s) => s.name)).toEqual(['First', 'Site s2']);
+  });
+
+  test('a removal that cannot be saved fails and puts the site back, with its key and numbers', async () => {
+    const stores = storedSites('s1', 's2', 's3');
+    const { state } = start(stores);
+    await state.loaded;
+    const gone = state.sites[1];
+    const statistics = state.statistics.get(gone.id);
+    stores.preferences.fail({ operation: 'setString', name: SITES_KEY, error: 'disk full' });
+    const removing = state.removeSite(gone.id);
+    expect(state.sites.map((s) => s.id)).not.toContain(gone.id);
+    await expect(removing).rejects.toThrow('disk full');
+    expect(state.sites.map((s) => s.name)).toEqual(['Site s1', 'Site s2', 'Site s3']);
+    expect(state.statistics.get(gone.id)).toBe(statistics);
+    expect(stores.credentials.entries.has(apiKeyEntryName(gone.id))).toBe(true);
+
+    // No later save deletes the key of the site that stayed.
+    await state.editSite(state.sites[0].id, 'Renamed', connector.url('s1'), 'key-s1');
+    expect(storedList(stores)?.map((s) => s.name)).toEqual(['Renamed', 'Site s2', 'Site s3']);
+    expect(stores.credentials.entries.has(apiKeyEntryName(gone.id))).toBe(true);
+  });
+
+  test('a removed key that cannot be deleted after the list was written is deleted by the next save', async () => {
     const stores = storedSites('s1', 's2');
     const { state } = start(stores);
     await state.loaded;
     const gone = state.sites[0];
-    stores.preferences.fail({ operation: 'setString', name: SITES_KEY });
+    stores.credentials.fail({ operation: 'delete', error: 'keystore busy' });
     await state.removeSite(gone.id);
+    expect(state.sites.map((s) => s.name)).toEqual(['Site s2']);
     expect(stores.credentials.entries.has(apiKeyEntryName(gone.id))).toBe(true);
-    expectNoSiteWithoutKey(stores);
+    expect(linesWith('Error saving sites: ')).toHaveLength(1);
 
     await state.editSite(state.sites[0].id, 'Renamed', connector.url('s2'), 'key-s2');
     expect(storedList(stores)?.map((s) => s.name)).toEqual(['Renamed']);
@@ -626,9 +752,10 @@ describe('saving failures', () => {
     await state.loaded;
     stores.preferences.fail({ operation: 'setString', error: 'disk full' });
     stores.credentials.fail({ operation: 'write', nth: 2, error: 'cannot store key-s2' });
-    await state.addSite('Second', connector.url('s2'), 'key-s2');
-    await state.addSite('Third', connector.url('s2'), 'key-s2');
-    await state.editSite(state.sites[0].id, 'Renamed', connector.url('s1'), 'key-s1');
+    const failed = () => {};
+    await state.addSite('Second', connector.url('s2'), 'key-s2').catch(failed);
+    await state.addSite('Third', connector.url('s2'), 'key-s2').catch(failed);
+    await state.editSite(state.sites[0].id, 'Renamed', connector.url('s1'), 'key-s1').catch(failed);
 
     expect(linesWith('Error saving sites: ').length).toBeGreaterThan(0);
     const everything = logLines.join('\n') + (stores.preferences.entries.get(SITES_KEY) ?? '');

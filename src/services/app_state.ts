@@ -17,7 +17,12 @@ import { SecretMask } from './connector/log_mask';
 import { OriginLimiter, originOf } from './origin_limiter';
 import { RefreshActivity } from './refresh_activity';
 import { LastGoodCheckStore, type StoredCheck } from './storage/last_good_checks';
-import { SITES_KEY, SiteListStore } from './storage/site_list';
+import {
+  KeysUnreadableError,
+  RemovedKeyNotDeletedError,
+  SITES_KEY,
+  SiteListStore,
+} from './storage/site_list';
 import type { CredentialStore, PreferencesStore } from './storage/stores';
 
 export interface AppStateOptions {
@@ -50,6 +55,17 @@ export interface LastGoodCheck {
 }
 
 export type Listener = () => void;
+
+/** A change of the list whose save is under way, and what taking it back needs. */
+type ListChange =
+  | { kind: 'add'; site: Site }
+  | { kind: 'edit'; before: Site; after: Site }
+  | {
+      kind: 'remove';
+      id: string;
+      removed: { site: Site; index: number }[];
+      restoreCaches: () => void;
+    };
 
 /** `refreshSite` was asked for an id that no site has. */
 export class NoElementError extends Error {
@@ -151,10 +167,13 @@ export class AppState {
   // this state saves, so that neither overwrites the other.
   private _storedBase: readonly Site[] = [];
   private _changedElsewhere = false;
+  private readonly _preferences: PreferencesStore;
+  private _keysUnreadable = false;
   private readonly _stopWatching: () => void;
 
   constructor(options: AppStateOptions) {
     this._siteList = new SiteListStore(options.preferences, options.credentials);
+    this._preferences = options.preferences;
     this._clock = options.clock ?? systemClock;
     const observer = this._recorder.observer;
     this._apiService = options.apiService?.(observer) ?? new APIService({ observer });
@@ -172,8 +191,20 @@ export class AppState {
     this._stopWatching =
       options.preferences.watchOtherWriters?.(SITES_KEY, () => {
         this._changedElsewhere = true;
-        this._saveQueue = this._saveQueue.then(() => this._takeInOutsideChange());
+        this._saveQueue = this._saveQueue.then(() =>
+          this._exclusive(() => this._takeInOutsideChange()).catch((error: unknown) =>
+            this._log('Error loading sites: ', error),
+          ),
+        );
       }) ?? (() => {});
+  }
+
+  /**
+   * True while the stored keys could not be read: the list shows without them, and nothing is
+   * saved (every list change fails) until a later attempt reads them.
+   */
+  get keysUnreadable(): boolean {
+    return this._keysUnreadable;
   }
 
   /** The managed sites in list order. A new array after every change; never changed in place. */
@@ -212,10 +243,22 @@ export class AppState {
     try {
       let read: Site[] | null;
       try {
-        read = await this._siteList.read();
-        // The cards show the last known counts from their first appearance. Awaited before
-        // the list counts as read, so that no list operation runs between the two.
-        await this._lastGoodRead;
+        try {
+          read = await this._siteList.read();
+        } catch (error) {
+          if (!(error instanceof KeysUnreadableError)) throw error;
+          // The list shows, without keys and so without reads of its sites; no save writes it
+          // until the keys could be read.
+          this._keysUnreadable = true;
+          this._storedBase = error.sites;
+          this._sites = Object.freeze(error.sites);
+          this._notify();
+          throw error;
+        } finally {
+          // The cards show the last known counts from their first appearance. Awaited before
+          // the list counts as read, so that no list operation runs between the two.
+          await this._lastGoodRead;
+        }
       } finally {
         this._markListRead();
       }
@@ -265,28 +308,124 @@ export class AppState {
     return this._lastGoodStore.settled();
   }
 
-  private _saveSites(removedId?: string): Promise<void> {
-    if (removedId !== undefined) this._pendingRemovals.add(removedId);
-    const run = this._saveQueue.then(async () => {
-      await this._takeInOutsideChange();
-      const removed = [...this._pendingRemovals];
-      const written = this._sites;
-      try {
-        const recovered = await this._siteList.write(written, removed);
-        for (const id of removed) this._pendingRemovals.delete(id);
-        this._storedBase = [...recovered, ...written];
-        if (recovered.length > 0) {
-          // Sites of a stored list that could not be read at start-up, read now: they
-          // come back ahead of the sites added since, as the save stored them.
-          this._sites = Object.freeze([...recovered, ...this._sites]);
-          void this._refreshRecovered(recovered);
+  /**
+   * Runs one step on the stored list under the store's exclusive lock, where it has one (the
+   * web, whose tabs share the store); phones run one copy of the app and need none.
+   */
+  private _exclusive<T>(work: () => Promise<T>): Promise<T> {
+    return this._preferences.runExclusive?.(SITES_KEY, work) ?? work();
+  }
+
+  /**
+   * Writes the list, one save after another, and fails with the stores' error. A failed save
+   * takes `change` back out of the list, inside the same step, so that the list is again what
+   * the stores hold and no later save writes the change either.
+   */
+  private _saveSites(change: ListChange): Promise<void> {
+    if (change.kind === 'remove') this._pendingRemovals.add(change.id);
+    const run = this._saveQueue.then(() =>
+      this._exclusive(async () => {
+        // Set once the writing begins: before that, no key of the change was stored.
+        let written: readonly Site[] | null = null;
+        try {
+          // Read inside the lock: another tab's write may have landed since this one last read.
+          if (this._preferences.runExclusive !== undefined) this._changedElsewhere = true;
+          await this._takeInOutsideChange();
+          await this._recoverStoredList();
+          const removed = [...this._pendingRemovals];
+          written = this._sites;
+          let recovered: Site[];
+          try {
+            recovered = await this._siteList.write(written, removed);
+          } catch (error) {
+            if (!(error instanceof RemovedKeyNotDeletedError)) throw error;
+            // The list is stored; the key is deleted again by the next save.
+            this._storedBase = written;
+            this._log('Error saving sites: ', error);
+            return;
+          }
+          for (const id of removed) this._pendingRemovals.delete(id);
+          this._storedBase = [...recovered, ...written];
+          if (recovered.length > 0) this._join(recovered);
+        } catch (error) {
+          this._log('Error saving sites: ', error);
+          await this._undo(change, written);
+          throw error;
         }
-      } catch (error) {
-        this._log('Error saving sites: ', error);
-      }
-    });
-    this._saveQueue = run;
+      }),
+    );
+    this._saveQueue = run.catch(() => {});
     return run;
+  }
+
+  /** Sites of the stores that this state does not list yet join it at once, and are read. */
+  private _join(recovered: readonly Site[]): void {
+    this._sites = Object.freeze([...recovered, ...this._sites]);
+    void this._refreshRecovered(recovered);
+  }
+
+  /**
+   * After a reading that a store failed (at start-up, or the keys), reads the list again
+   * before anything is written; the sites it finds join the list at once, with their keys,
+   * so that no later failure can drop them. Fails, and so fails the save, while the stores
+   * still cannot give the list.
+   */
+  private async _recoverStoredList(): Promise<void> {
+    if (!this._siteList.needsReread) return;
+    const theirs = (await this._siteList.read()) ?? [];
+    const before = this._sites;
+    const merged = mergeSiteLists(this._storedBase, before, theirs);
+    this._storedBase = theirs;
+    this._sites = Object.freeze(merged);
+    this._keysUnreadable = false;
+    this._notify();
+    // Recovered sites, and those that were listed without their keys, are read now.
+    const shown = new Set(before);
+    void this._refreshRecovered(merged.filter((site) => !shown.has(site)));
+  }
+
+  /** Takes a change whose save failed back out of the list, and out of the stores' keys. */
+  private async _undo(change: ListChange, written: readonly Site[] | null): Promise<void> {
+    switch (change.kind) {
+      case 'add': {
+        this._sites = Object.freeze(this._sites.filter((site) => site !== change.site));
+        // Its key may have been written before the list text failed: no key without a site.
+        const index = written?.indexOf(change.site) ?? -1;
+        if (index >= 0) await this._restoreKey(written!, index, null);
+        break;
+      }
+      case 'edit': {
+        this._sites = Object.freeze(
+          this._sites.map((site) => (site === change.after ? change.before : site)),
+        );
+        if (this._editedSinceCheck.get(change.before.id) === change.after) {
+          this._editedSinceCheck.delete(change.before.id);
+        }
+        const index = written?.indexOf(change.after) ?? -1;
+        if (index >= 0 && change.after.apiKey !== change.before.apiKey) {
+          await this._restoreKey(written!, index, change.before.apiKey);
+        }
+        break;
+      }
+      case 'remove': {
+        this._pendingRemovals.delete(change.id);
+        const sites = [...this._sites];
+        for (const { site, index } of change.removed) {
+          sites.splice(Math.min(index, sites.length), 0, site);
+        }
+        this._sites = Object.freeze(sites);
+        change.restoreCaches();
+        break;
+      }
+    }
+  }
+
+  private async _restoreKey(list: readonly Site[], index: number, key: string | null) {
+    try {
+      await this._siteList.restoreKey(list, index, key);
+    } catch (error) {
+      this._log('Error saving sites: ', error);
+    }
   }
 
   /**
@@ -305,9 +444,10 @@ export class AppState {
       this._log('Error loading sites: ', error);
       return;
     }
-    const known = new Set(this._sites.map((site) => site.id));
+    const shown = new Set(this._sites);
     const merged = mergeSiteLists(this._storedBase, this._sites, theirs);
     this._storedBase = theirs;
+    this._keysUnreadable = false;
     this._sites = Object.freeze(merged);
     const ids = new Set(merged.map((site) => site.id));
     for (const id of [...this.statistics.keys()]) if (!ids.has(id)) this.statistics.delete(id);
@@ -316,7 +456,8 @@ export class AppState {
     }
     for (const id of [...this.failures.keys()]) if (!ids.has(id)) this.failures.delete(id);
     this._notify();
-    void this._refreshRecovered(merged.filter((site) => !known.has(site.id)));
+    // New sites, and those taken in as the other tab changed them, are read now.
+    void this._refreshRecovered(merged.filter((site) => !shown.has(site)));
   }
 
   private async _refreshRecovered(recovered: readonly Site[]): Promise<void> {
@@ -329,16 +470,22 @@ export class AppState {
     }
   }
 
+  /** Fails, with the list as it was, when the stores refuse the new list. */
   async addSite(name: string, url: string, apiKey: string): Promise<void> {
     if (!this._listRead) await this._listReady;
     const id = String(Math.floor(this._clock()));
     const addedAt = DateTime.now(this._clock);
-    this._sites = Object.freeze([...this._sites, new Site({ id, name, url, apiKey, addedAt })]);
-    await this._saveSites();
-    this._notify();
+    const site = new Site({ id, name, url, apiKey, addedAt });
+    this._sites = Object.freeze([...this._sites, site]);
+    try {
+      await this._saveSites({ kind: 'add', site });
+    } finally {
+      this._notify();
+    }
     await this.refreshSite(id);
   }
 
+  /** Fails, with the site as it was, when the stores refuse the new list. */
   async editSite(id: string, name: string, url: string, apiKey: string): Promise<void> {
     if (!this._listRead) await this._listReady;
     const index = this._sites.findIndex((site) => site.id === id);
@@ -347,13 +494,37 @@ export class AppState {
     const edited = new Site({ id, name, url, apiKey, addedAt: before.addedAt });
     this._sites = Object.freeze(this._sites.map((site, i) => (i === index ? edited : site)));
     if (url !== before.url || apiKey !== before.apiKey) this._editedSinceCheck.set(id, edited);
-    await this._saveSites();
-    this._notify();
+    try {
+      await this._saveSites({ kind: 'edit', before, after: edited });
+    } finally {
+      this._notify();
+    }
     await this.refreshSite(id);
   }
 
+  /**
+   * Takes the site out at once; fails, and puts it back where it was with what was known of
+   * it, when the stores refuse the list without it.
+   */
   async removeSite(id: string): Promise<void> {
     if (!this._listRead) await this._listReady;
+    const removed = this._sites.flatMap((site, index) => (site.id === id ? [{ site, index }] : []));
+    const caches = {
+      statistics: this.statistics.get(id),
+      pluginUpdates: this.pluginUpdates.get(id),
+      failures: this.failures.get(id),
+      lastGood: this.lastGoodChecks.get(id),
+      edited: this._editedSinceCheck.get(id),
+    };
+    const restoreCaches = () => {
+      if (this.statistics.has(id) || removed.length === 0) return; // read again meanwhile
+      if (caches.statistics !== undefined) this.statistics.set(id, caches.statistics);
+      if (caches.pluginUpdates !== undefined) this.pluginUpdates.set(id, caches.pluginUpdates);
+      if (caches.failures !== undefined) this.failures.set(id, caches.failures);
+      if (caches.lastGood !== undefined) this.lastGoodChecks.set(id, caches.lastGood);
+      if (caches.edited !== undefined) this._editedSinceCheck.set(id, caches.edited);
+      this._storeLastGoodChecks();
+    };
     this._sites = Object.freeze(this._sites.filter((site) => site.id !== id));
     this.statistics.delete(id);
     this.pluginUpdates.delete(id);
@@ -361,8 +532,11 @@ export class AppState {
     this.lastGoodChecks.delete(id);
     this._editedSinceCheck.delete(id);
     this._storeLastGoodChecks();
-    await this._saveSites(id);
-    this._notify();
+    try {
+      await this._saveSites({ kind: 'remove', id, removed, restoreCaches });
+    } finally {
+      this._notify();
+    }
   }
 
   /**

@@ -21,6 +21,18 @@ class WebPreferences extends AsyncStoragePreferences {
     window.addEventListener('storage', listener);
     return () => window.removeEventListener('storage', listener);
   }
+
+  /**
+   * The read, merge and write of the list under an exclusive Web Lock of the origin: a
+   * `storage` event tells of another tab's write only after it, so a save under way could
+   * otherwise overwrite a list another tab has just stored. A browser without Web Locks
+   * runs the work as it comes.
+   */
+  runExclusive<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+    if (locks?.request === undefined) return work();
+    return locks.request(`morvix-zereduv:${key}`, { mode: 'exclusive' }, work) as Promise<T>;
+  }
 }
 
 /** The web's stores: localStorage (through AsyncStorage) for the site list, encrypted IndexedDB for keys. */

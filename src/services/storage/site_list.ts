@@ -54,6 +54,34 @@ function kindOf(value: unknown): string {
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 
+/**
+ * The list text was read, but the credential store could not give the keys (on the web, its
+ * database would not open). `sites` is the list without them: each site's key is empty, but
+ * for one the text itself held. Nothing may be written until the keys could be read, or the
+ * empty keys would replace the stored ones.
+ */
+export class KeysUnreadableError extends Error {
+  constructor(
+    readonly sites: Site[],
+    cause: unknown,
+  ) {
+    const reason = cause instanceof Error ? cause.message || cause.name : String(cause);
+    super(`Could not read the stored API keys (${reason})`, { cause });
+    this.name = 'KeysUnreadableError';
+  }
+}
+
+/** The list text was written, but a removed site's key could not be deleted after it. */
+export class RemovedKeyNotDeletedError extends Error {
+  constructor(cause: unknown) {
+    const reason = cause instanceof Error ? cause.message || cause.name : String(cause);
+    super(`The list was saved, but a removed site's key could not be deleted (${reason})`, {
+      cause,
+    });
+    this.name = 'RemovedKeyNotDeletedError';
+  }
+}
+
 /** What became of the last reading, as far as a later write must know. */
 type ReadOutcome =
   | { kind: 'ok' }
@@ -82,6 +110,24 @@ export class SiteListStore {
     private readonly preferences: PreferencesStore,
     private readonly credentials: CredentialStore,
   ) {}
+
+  /**
+   * Whether the last reading failed in a store, so that the list must be read again before
+   * anything is written: a write now would replace sites or keys that were never read.
+   */
+  get needsReread(): boolean {
+    return this.lastRead.kind === 'unread';
+  }
+
+  /**
+   * Puts back the credential entry of `list[index]` as that record holds it: the key of a
+   * site whose edit could not be saved, or none for a site whose addition could not be.
+   */
+  async restoreKey(list: readonly Site[], index: number, key: string | null): Promise<void> {
+    const name = keyEntryNames(list)[index];
+    if (key === null) await this.credentials.delete(name);
+    else await this.credentials.write(name, key);
+  }
 
   /**
    * The stored list, or null when nothing is stored. Fails as a whole, taking no site,
@@ -142,13 +188,17 @@ export class SiteListStore {
     await this.preferences.setString(SITES_KEY, text);
     this.countOccurrences(list);
     const kept = new Set(list.map((site) => site.id));
-    for (const id of new Set(removedIds)) {
-      if (kept.has(id)) continue;
-      const count = this.occurrences.get(id) ?? 1;
-      for (let occurrence = 1; occurrence <= count; occurrence++) {
-        await this.credentials.delete(apiKeyEntryNameAt(id, occurrence));
+    try {
+      for (const id of new Set(removedIds)) {
+        if (kept.has(id)) continue;
+        const count = this.occurrences.get(id) ?? 1;
+        for (let occurrence = 1; occurrence <= count; occurrence++) {
+          await this.credentials.delete(apiKeyEntryNameAt(id, occurrence));
+        }
+        this.occurrences.delete(id);
       }
-      this.occurrences.delete(id);
+    } catch (error) {
+      throw new RemovedKeyNotDeletedError(error);
     }
     return recovered;
   }
@@ -203,6 +253,19 @@ export class SiteListStore {
       }
     });
     const names = keyEntryNames(checked);
+    try {
+      return await this.readKeys(parsed, checked, names);
+    } catch (error) {
+      // The text is sound, but its keys could not be read: the list is handed over without
+      // them, to be shown, never written back so.
+      const keyless = checked.map((site, index) =>
+        hasOwn(parsed[index] as object, 'apiKey') ? site : Site.fromJson(parsed[index], null),
+      );
+      throw new KeysUnreadableError(keyless, error);
+    }
+  }
+
+  private readKeys(parsed: unknown[], checked: Site[], names: string[]): Promise<Site[]> {
     // The keys are read all at once: on the web each read is a decryption of its own, and a
     // thousand of them one after another keep the first card waiting. The first failure still
     // fails the whole list; the other reads then end unheeded.

@@ -8,6 +8,13 @@ export interface PreferencesStore {
    * `onChange` after that copy changed the entry `key`. Returns the function that stops it.
    */
   watchOtherWriters?(key: string, onChange: () => void): () => void;
+  /**
+   * Where other copies of the app share the store, runs `work` so that no other copy's
+   * `runExclusive` for the same key runs at the same time, and gives its result. A store
+   * that has it is shared: what it holds must be read again inside `work` before it is
+   * written.
+   */
+  runExclusive?<T>(key: string, work: () => Promise<T>): Promise<T>;
 }
 
 /** The platform's protected store for secrets. */
