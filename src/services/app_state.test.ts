@@ -1,4 +1,5 @@
 import http from 'node:http';
+import * as fc from 'fast-check';
 import type { AddressInfo } from 'node:net';
 
 import { DateTime } from '../models/date_time';
@@ -12,9 +13,19 @@ import {
   NoElementError,
   type SiteFailures,
 } from './app_state';
-import { createMemoryStores, type MemoryStores } from '../testing/memory_stores';
+import {
+  createMemoryStores,
+  type CredentialOperation,
+  type MemoryStores,
+  type PreferencesOperation,
+} from '../testing/memory_stores';
 import { LAST_GOOD_CHECKS_KEY } from './storage/last_good_checks';
-import { apiKeyEntryName, SITES_KEY, UNREADABLE_SITES_KEY } from './storage/site_list';
+import {
+  apiKeyEntryName,
+  REMOVED_KEYS_KEY,
+  SITES_KEY,
+  UNREADABLE_SITES_KEY,
+} from './storage/site_list';
 
 // ---------------------------------------------------------------------------------------
 // A connector on 127.0.0.1 serving any number of sites, each under a path prefix of its
@@ -572,9 +583,10 @@ describe('list operations', () => {
     expect(storedList(stores)?.map((s) => s.name)).toEqual(['Site s2']);
     expect(stores.credentials.entries.has(apiKeyEntryName(gone.id))).toBe(false);
     const steps = stores.journal.slice(-3).map((c) => `${c.operation} ${c.name}`);
-    expect(steps.slice(-2)).toEqual([
+    expect(steps).toEqual([
       `setString ${SITES_KEY}`,
       `delete ${apiKeyEntryName(gone.id)}`,
+      `setString ${REMOVED_KEYS_KEY}`,
     ]);
   });
 
@@ -634,11 +646,7 @@ describe('saving failures', () => {
   // Two sites stored; the operation adds a third. Whatever step fails, addSite fails with the
   // stores' error, the list is again what the stores hold, and no key is left without a site.
   test.each<[string, (s: MemoryStores) => void]>([
-    ['the first key', (s) => s.credentials.fail({ operation: 'write', error: quota() })],
-    [
-      'the new site’s key',
-      (s) => s.credentials.fail({ operation: 'write', nth: 3, error: quota() }),
-    ],
+    ['the new site’s key', (s) => s.credentials.fail({ operation: 'write', error: quota() })],
     [
       'the list text',
       (s) => s.preferences.fail({ operation: 'setString', name: SITES_KEY, error: quota() }),
@@ -1610,4 +1618,176 @@ describe('a list changed by another tab', () => {
     );
     expect(result.map((s) => s.name)).toEqual(merged);
   });
+});
+
+describe('random store faults, at start-up too, with restarts', () => {
+  type Fault =
+    | { store: 'preferences'; operation: PreferencesOperation; nth: number; times: number }
+    | { store: 'credentials'; operation: CredentialOperation; nth: number; times: number };
+  type Step =
+    | { kind: 'add' }
+    | { kind: 'edit'; pick: number }
+    | { kind: 'remove'; pick: number }
+    | { kind: 'refresh' }
+    | { kind: 'fault'; fault: Fault }
+    | { kind: 'restart'; startUpFault: Fault | null };
+
+  const fault: fc.Arbitrary<Fault> = fc.oneof(
+    fc.record({
+      store: fc.constant('preferences' as const),
+      operation: fc.constantFrom<PreferencesOperation>('getString', 'setString'),
+      nth: fc.integer({ min: 1, max: 3 }),
+      times: fc.integer({ min: 1, max: 3 }),
+    }),
+    fc.record({
+      store: fc.constant('credentials' as const),
+      operation: fc.constantFrom<CredentialOperation>('read', 'write', 'delete'),
+      nth: fc.integer({ min: 1, max: 3 }),
+      times: fc.integer({ min: 1, max: 3 }),
+    }),
+  );
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    { weight: 3, arbitrary: fc.constant({ kind: 'add' as const }) },
+    { weight: 2, arbitrary: fc.record({ kind: fc.constant('edit' as const), pick: fc.nat() }) },
+    { weight: 2, arbitrary: fc.record({ kind: fc.constant('remove' as const), pick: fc.nat() }) },
+    { weight: 1, arbitrary: fc.constant({ kind: 'refresh' as const }) },
+    { weight: 3, arbitrary: fc.record({ kind: fc.constant('fault' as const), fault }) },
+    {
+      weight: 2,
+      arbitrary: fc.record({
+        kind: fc.constant('restart' as const),
+        startUpFault: fc.option(fault, { nil: null }),
+      }),
+    },
+  );
+
+  const breakWith = (stores: MemoryStores, f: Fault) => {
+    const rule = { nth: f.nth, times: f.times, error: 'switched off by the test' };
+    if (f.store === 'preferences') stores.preferences.fail({ ...rule, operation: f.operation });
+    else stores.credentials.fail({ ...rule, operation: f.operation });
+  };
+
+  const open = (stores: MemoryStores, clock: () => number) => {
+    const state = new AppState({
+      preferences: stores.preferences,
+      credentials: stores.credentials,
+      clock,
+      // The stores are what is tested: every read fails at once, without the network.
+      apiService: (observer) =>
+        new APIService({
+          fetch: async () => new Response('', { status: 404 }),
+          log: () => {},
+          observer,
+        }),
+    });
+    return state;
+  };
+
+  test('lose no site, bring none back, and leave no key without its site', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.option(fault, { nil: null }),
+        fc.array(step, { maxLength: 14 }),
+        async (firstFault, steps) => {
+          const stores = createMemoryStores({
+            preferences: {
+              [SITES_KEY]: JSON.stringify(
+                ['a', 'b'].map((name, i) => ({
+                  id: String(1_600_000_000_000 + i),
+                  name,
+                  url: `https://${name}.example`,
+                  addedAt: '2024-03-05T10:20:30.123',
+                })),
+              ),
+            },
+            credentials: {
+              [apiKeyEntryName('1600000000000')]: 'key-a',
+              [apiKeyEntryName('1600000000001')]: 'key-b',
+            },
+          });
+          // What the stores must hold: every change that was reported as saved, and no other.
+          let model = [
+            { id: '1600000000000', name: 'a', apiKey: 'key-a' },
+            { id: '1600000000001', name: 'b', apiKey: 'key-b' },
+          ];
+          const clock = steppingClock();
+          if (firstFault) breakWith(stores, firstFault);
+          let state = open(stores, clock);
+          await state.loaded;
+          let counter = 0;
+          for (const next of steps) {
+            counter++;
+            switch (next.kind) {
+              case 'add': {
+                const name = `n${counter}`;
+                try {
+                  await state.addSite(name, `https://${name}.example`, `key-${name}`);
+                  const added = state.sites.find((site) => site.name === name)!;
+                  model = [...model, { id: added.id, name, apiKey: `key-${name}` }];
+                } catch {
+                  // Reported as failed: the stores keep what they held.
+                }
+                break;
+              }
+              case 'edit': {
+                if (state.sites.length === 0) break;
+                const target = state.sites[next.pick % state.sites.length];
+                const name = `e${counter}`;
+                try {
+                  await state.editSite(target.id, name, target.url, `key-${name}`);
+                  model = model.map((m) =>
+                    m.id === target.id ? { ...m, name, apiKey: `key-${name}` } : m,
+                  );
+                } catch {
+                  // As above.
+                }
+                break;
+              }
+              case 'remove': {
+                if (state.sites.length === 0) break;
+                const target = state.sites[next.pick % state.sites.length];
+                try {
+                  await state.removeSite(target.id);
+                  model = model.filter((m) => m.id !== target.id);
+                } catch {
+                  // As above.
+                }
+                break;
+              }
+              case 'refresh':
+                await state.refreshAllSites().catch(() => {});
+                break;
+              case 'fault':
+                breakWith(stores, next.fault);
+                break;
+              case 'restart':
+                await state.lastGoodChecksStored();
+                state.dispose();
+                stores.preferences.clearFaults();
+                stores.credentials.clearFaults();
+                if (next.startUpFault) breakWith(stores, next.startUpFault);
+                state = open(stores, clock);
+                await state.loaded;
+                break;
+            }
+          }
+          await state.lastGoodChecksStored();
+          state.dispose();
+          stores.preferences.clearFaults();
+          stores.credentials.clearFaults();
+          const last = open(stores, clock);
+          await last.loaded;
+          expect(last.sites.map((s) => ({ id: s.id, name: s.name, apiKey: s.apiKey }))).toEqual(
+            model,
+          );
+          // Every stored key belongs to a listed site.
+          expect([...stores.credentials.entries.keys()].sort()).toEqual(
+            model.map((m) => apiKeyEntryName(m.id)).sort(),
+          );
+          last.dispose();
+        },
+      ),
+      { numRuns: 300, seed: 20261220 },
+    );
+  }, 120_000);
 });

@@ -244,7 +244,9 @@ export class AppState {
       let read: Site[] | null;
       try {
         try {
-          read = await this._siteList.read();
+          // Under the lock: another tab's save may be under way, with keys noted that its list
+          // does not name yet, and the reading deletes noted keys its list does not use.
+          read = await this._exclusive(() => this._siteList.read());
         } catch (error) {
           if (!(error instanceof KeysUnreadableError)) throw error;
           // The list shows, without keys and so without reads of its sites; no save writes it

@@ -3,6 +3,8 @@ import { Site } from '../../models/site';
 import { createMemoryStores, type MemoryStores } from '../../testing/memory_stores';
 import {
   apiKeyEntryName,
+  REMOVED_KEYS_KEY,
+  RemovedKeyNotDeletedError,
   apiKeyEntryNameAt,
   SITES_KEY,
   SiteListFormatError,
@@ -149,7 +151,7 @@ describe('reading the stored list', () => {
 });
 
 describe('writing the stored list', () => {
-  test('writes keys, then the compact list text without keys, then deletes removed keys', async () => {
+  test('writes keys, notes the removed keys, writes the list text without keys, then deletes them', async () => {
     const stores = storesWith(null, { gone: 'key-gone' });
     const list = new SiteListStore(stores.preferences, stores.credentials);
     await list.write(
@@ -157,11 +159,14 @@ describe('writing the stored list', () => {
       ['gone'],
     );
     expect(stores.journal.map((c) => `${c.operation} ${c.name}`)).toEqual([
+      `setString ${REMOVED_KEYS_KEY}`,
       `write ${apiKeyEntryName('1')}`,
       `write ${apiKeyEntryName('2')}`,
       `setString ${SITES_KEY}`,
       `delete ${apiKeyEntryName('gone')}`,
+      `setString ${REMOVED_KEYS_KEY}`,
     ]);
+    expect(stores.preferences.entries.get(REMOVED_KEYS_KEY)).toBe('[]');
     expect(stores.preferences.entries.get(SITES_KEY)).toBe(
       '[{"id":"1","name":"Site 1","url":"https://s1.example","addedAt":"2024-03-05T10:20:30.123456Z"},' +
         '{"id":"2","name":"Site 2","url":"https://s2.example","addedAt":"2024-03-05T10:20:30.500"}]',
@@ -170,6 +175,20 @@ describe('writing the stored list', () => {
       [apiKeyEntryName('1'), 'key-1'],
       [apiKeyEntryName('2'), 'k2'],
     ]);
+  });
+
+  test('a removed key whose deletion failed is deleted at the next reading, even after a restart', async () => {
+    const stores = storesWith(null, { gone: 'key-gone' });
+    stores.credentials.fail({ operation: 'delete', error: 'keystore busy' });
+    await expect(
+      new SiteListStore(stores.preferences, stores.credentials).write([site('1')], ['gone']),
+    ).rejects.toThrow(RemovedKeyNotDeletedError);
+    expect(stores.credentials.entries.has(apiKeyEntryName('gone'))).toBe(true);
+
+    const restarted = new SiteListStore(stores.preferences, stores.credentials);
+    expect((await restarted.read())?.map((s) => s.id)).toEqual(['1']);
+    expect([...stores.credentials.entries.keys()]).toEqual([apiKeyEntryName('1')]);
+    expect(stores.preferences.entries.get(REMOVED_KEYS_KEY)).toBe('[]');
   });
 
   test('an empty list is written as an empty array', async () => {
@@ -246,7 +265,12 @@ describe('an unreadable stored text', () => {
     const firstWrites = stores.journal
       .filter((c) => c.operation === 'setString')
       .map((c) => c.name);
-    expect(firstWrites).toEqual([UNREADABLE_SITES_KEY, SITES_KEY]);
+    expect(firstWrites).toEqual([
+      UNREADABLE_SITES_KEY,
+      REMOVED_KEYS_KEY,
+      SITES_KEY,
+      REMOVED_KEYS_KEY,
+    ]);
 
     // Once copied, later writes leave the copy alone.
     await list.write([site('9'), site('10')]);

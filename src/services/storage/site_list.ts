@@ -22,6 +22,12 @@ import type { CredentialStore, PreferencesStore } from './stores';
 
 export const SITES_KEY = 'sites';
 export const UNREADABLE_SITES_KEY = 'sites.unreadable';
+// The credential entries that may hold a key no stored list names: those of removed sites,
+// and those of sites being added, noted before any of them is written and cleared once the
+// list is stored and the removed keys are deleted. A write or deletion that fails, or an app
+// that ends halfway, would otherwise leave a key behind for good (a credential store cannot
+// list its entries); the next reading or write deletes every noted entry its list does not use.
+export const REMOVED_KEYS_KEY = 'sites.removedKeys';
 
 /** The credential store entry that holds the API key of the site with this id. */
 export function apiKeyEntryName(siteId: string): string {
@@ -90,6 +96,10 @@ type ReadOutcome =
   // A store failed while reading: read again before replacing the text, keeping its sites.
   | { kind: 'unread' };
 
+function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  return a.size === b.size && [...a].every((name) => b.has(name));
+}
+
 /** The entry name of each site's key, by its place in `sites`. */
 function keyEntryNames(sites: readonly Site[]): string[] {
   const seen = new Map<string, number>();
@@ -105,6 +115,13 @@ export class SiteListStore {
   // The most occurrences of each id that were read or written, so that removing the id
   // deletes the keys of all of them.
   private readonly occurrences = new Map<string, number>();
+  // The value each credential entry holds as far as this store last read or wrote it. A save
+  // writes only the keys that differ: on the web each is an encryption and a transaction, and
+  // an edit that then fails has only its own key to put back.
+  private readonly storedKeys = new Map<string, string>();
+  // The entry names the stored list uses, and the noted entries not yet known to be cleared.
+  private storedNames = new Set<string>();
+  private noted = new Set<string>();
 
   constructor(
     private readonly preferences: PreferencesStore,
@@ -125,8 +142,16 @@ export class SiteListStore {
    */
   async restoreKey(list: readonly Site[], index: number, key: string | null): Promise<void> {
     const name = keyEntryNames(list)[index];
-    if (key === null) await this.credentials.delete(name);
-    else await this.credentials.write(name, key);
+    if (key !== null) return this.writeKey(name, key);
+    this.storedKeys.delete(name);
+    await this.credentials.delete(name);
+  }
+
+  private async writeKey(name: string, key: string): Promise<void> {
+    // Unknown until the write is known to have taken effect.
+    this.storedKeys.delete(name);
+    await this.credentials.write(name, key);
+    this.storedKeys.set(name, key);
   }
 
   /**
@@ -145,11 +170,11 @@ export class SiteListStore {
       this.lastRead = { kind: 'ok' };
       return null;
     }
+    let sites: Site[];
     try {
-      const sites = await this.decode(text);
+      sites = await this.decode(text);
       this.lastRead = { kind: 'ok' };
       this.countOccurrences(sites);
-      return sites;
     } catch (error) {
       // Bad data must be copied aside before it is replaced; a key the store would not
       // give means the text is sound, and it is read again before it is replaced.
@@ -157,6 +182,13 @@ export class SiteListStore {
         error instanceof SiteListFormatError ? { kind: 'rejected', text } : { kind: 'unread' };
       throw error;
     }
+    this.storedNames = new Set(keyEntryNames(sites));
+    try {
+      await this.finishNoted(keyEntryNames(sites));
+    } catch {
+      // Tried again at the next write or reading; the list itself was read.
+    }
+    return sites;
   }
 
   /**
@@ -181,26 +213,60 @@ export class SiteListStore {
     await this.saveUnreadableText();
     const list = recovered.length > 0 ? [...recovered, ...sites] : sites;
     const names = keyEntryNames(list);
+    const kept = new Set(list.map((site) => site.id));
+    const removed = [...new Set(removedIds)].filter((id) => !kept.has(id));
+    const note = new Set(this.noted);
+    for (const id of removed) {
+      const count = this.occurrences.get(id) ?? 1;
+      for (let i = 1; i <= count; i++) note.add(apiKeyEntryNameAt(id, i));
+    }
+    for (const name of names) if (!this.storedNames.has(name)) note.add(name);
+    if (note.size > 0 && !sameSet(note, this.noted)) {
+      await this.preferences.setString(REMOVED_KEYS_KEY, JSON.stringify([...note]));
+      this.noted = note;
+    }
     for (let i = 0; i < list.length; i++) {
-      await this.credentials.write(names[i], list[i].apiKey);
+      if (this.storedKeys.get(names[i]) === list[i].apiKey) continue;
+      await this.writeKey(names[i], list[i].apiKey);
     }
     const text = JSON.stringify(list.map((site) => site.toJson()));
     await this.preferences.setString(SITES_KEY, text);
+    this.storedNames = new Set(names);
     this.countOccurrences(list);
-    const kept = new Set(list.map((site) => site.id));
     try {
-      for (const id of new Set(removedIds)) {
-        if (kept.has(id)) continue;
-        const count = this.occurrences.get(id) ?? 1;
-        for (let occurrence = 1; occurrence <= count; occurrence++) {
-          await this.credentials.delete(apiKeyEntryNameAt(id, occurrence));
-        }
-        this.occurrences.delete(id);
-      }
+      await this.deleteNoted(names);
     } catch (error) {
       throw new RemovedKeyNotDeletedError(error);
     }
+    for (const id of removed) this.occurrences.delete(id);
     return recovered;
+  }
+
+  /** Deletes the noted entries that `inUse` does not name, then clears the note. */
+  private async deleteNoted(inUse: readonly string[]): Promise<void> {
+    if (this.noted.size === 0) return;
+    const used = new Set(inUse);
+    for (const name of this.noted) {
+      if (used.has(name)) continue;
+      this.storedKeys.delete(name);
+      await this.credentials.delete(name);
+    }
+    await this.preferences.setString(REMOVED_KEYS_KEY, '[]');
+    this.noted = new Set();
+  }
+
+  /** Takes in the note an earlier copy of the app left, and deletes what its list does not use. */
+  private async finishNoted(names: readonly string[]): Promise<void> {
+    const text = await this.preferences.getString(REMOVED_KEYS_KEY);
+    let noted: unknown = [];
+    try {
+      noted = JSON.parse(text ?? '[]');
+    } catch {
+      // Not a note this app wrote: nothing to delete by it.
+    }
+    if (!Array.isArray(noted)) return;
+    for (const name of noted) if (typeof name === 'string') this.noted.add(name);
+    await this.deleteNoted(names);
   }
 
   private countOccurrences(sites: readonly Site[]): void {
@@ -273,6 +339,8 @@ export class SiteListStore {
       checked.map(async (site, index) => {
         if (hasOwn(parsed[index] as object, 'apiKey')) return site;
         let key = await this.credentials.read(names[index]);
+        if (key !== null) this.storedKeys.set(names[index], key);
+        else this.storedKeys.delete(names[index]);
         // Lists written before repeated ids had entries of their own shared the first one.
         if (key === null && names[index] !== apiKeyEntryName(site.id)) {
           key = await this.credentials.read(apiKeyEntryName(site.id));
