@@ -16,6 +16,7 @@ import { cardFailure, type AppState, type LastGoodCheck } from '../services/app_
 import type { PluginUpdate, SiteStatistics } from '../services/connector/connector_records';
 import type { FailureReason } from '../services/connector/failure_reason';
 import type { RootScreenProps } from '../shell/navigation';
+import { useKeysUnreadableNotice } from '../hooks/use_keys_unreadable_notice';
 import { useSnackBarLift } from '../shell/snack_bar';
 import { useAppStateOnce, useAppStateSelector } from '../shell/state_provider';
 import { usePullToRefresh } from '../hooks/pull_to_refresh';
@@ -30,6 +31,7 @@ const FAB_MARGIN = 16;
 export function DashboardScreen({ navigation }: RootScreenProps<'Dashboard'>): React.JSX.Element {
   const state = useAppStateOnce();
   const insets = useSafeAreaInsets();
+  useKeysUnreadableNotice();
 
   // Not awaited: the cards follow the state's notifications, and a walk stopped early
   // (the list changed under it) is of no interest here.

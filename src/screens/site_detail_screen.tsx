@@ -24,7 +24,7 @@ import type { DateTime } from '../models/date_time';
 import type { Site } from '../models/site';
 import { failureText } from '../services/connector/failure_reason';
 import type { RootScreenProps } from '../shell/navigation';
-import { SNACK_UNTIL_DISMISSED, useSnackBar } from '../shell/snack_bar';
+import { SNACK_LONG, SNACK_UNTIL_DISMISSED, useSnackBar } from '../shell/snack_bar';
 import { useAppState, useAppStateOnce } from '../shell/state_provider';
 import { useSite } from '../hooks/use_site';
 import { useCheckedText } from '../hooks/use_checked_text';
@@ -109,7 +109,14 @@ export function SiteDetailScreen({
 
   const deleteSite = () => {
     closing.current = true;
-    void state.removeSite(siteId);
+    // The snack bar outlives this page: a removal the stores refuse is told on the dashboard,
+    // where the site is back.
+    state.removeSite(siteId).catch((error: unknown) => {
+      snackBar.show({
+        text: 'Error deleting site: ' + (error instanceof Error ? error.message : String(error)),
+        duration: SNACK_LONG,
+      });
+    });
     setConfirmingDelete(false);
     navigation.goBack();
   };

@@ -332,7 +332,7 @@ export class AppState {
         try {
           // Read inside the lock: another tab's write may have landed since this one last read.
           if (this._preferences.runExclusive !== undefined) this._changedElsewhere = true;
-          await this._takeInOutsideChange();
+          await this._takeInOutsideChange(change);
           await this._recoverStoredList();
           const removed = [...this._pendingRemovals];
           written = this._sites;
@@ -435,7 +435,7 @@ export class AppState {
    * list it last read or wrote: its additions, edits and removals win; everything else
    * is taken as the other tab left it.
    */
-  private async _takeInOutsideChange(): Promise<void> {
+  private async _takeInOutsideChange(change?: ListChange): Promise<void> {
     if (!this._changedElsewhere) return;
     this._changedElsewhere = false;
     if (!this._listRead) await this._listReady;
@@ -447,7 +447,8 @@ export class AppState {
       return;
     }
     const shown = new Set(this._sites);
-    const merged = mergeSiteLists(this._storedBase, this._sites, theirs);
+    const local = this._withFreeIds(theirs, change);
+    const merged = mergeSiteLists(this._storedBase, local, theirs);
     this._storedBase = theirs;
     this._keysUnreadable = false;
     this._sites = Object.freeze(merged);
@@ -460,6 +461,32 @@ export class AppState {
     this._notify();
     // New sites, and those taken in as the other tab changed them, are read now.
     void this._refreshRecovered(merged.filter((site) => !shown.has(site)));
+  }
+
+  /**
+   * The list with every site added here since the stored base given an id of its own where
+   * another tab added one with the same id meanwhile (both made in the same millisecond):
+   * the merge tells sites apart by id, and would take one for the other. The next free
+   * millisecond is taken, as a later click would have made.
+   */
+  private _withFreeIds(theirs: readonly Site[], change?: ListChange): readonly Site[] {
+    const theirIds = new Set(theirs.map((site) => site.id));
+    const baseIds = new Set(this._storedBase.map((site) => site.id));
+    const clashes = (site: Site) => !baseIds.has(site.id) && theirIds.has(site.id);
+    if (!this._sites.some(clashes)) return this._sites;
+    const taken = new Set([...theirIds, ...this._sites.map((site) => site.id)]);
+    const sites = this._sites.map((site) => {
+      if (!clashes(site) || !/^\d+$/.test(site.id)) return site;
+      let id = Number(site.id) + 1;
+      while (taken.has(String(id))) id++;
+      taken.add(String(id));
+      const { name, url, apiKey, addedAt } = site;
+      const renamed = new Site({ id: String(id), name, url, apiKey, addedAt });
+      if (change?.kind === 'add' && change.site === site) change.site = renamed;
+      return renamed;
+    });
+    this._sites = Object.freeze(sites);
+    return this._sites;
   }
 
   private async _refreshRecovered(recovered: readonly Site[]): Promise<void> {
@@ -477,14 +504,15 @@ export class AppState {
     if (!this._listRead) await this._listReady;
     const id = String(Math.floor(this._clock()));
     const addedAt = DateTime.now(this._clock);
-    const site = new Site({ id, name, url, apiKey, addedAt });
-    this._sites = Object.freeze([...this._sites, site]);
+    const change: ListChange = { kind: 'add', site: new Site({ id, name, url, apiKey, addedAt }) };
+    this._sites = Object.freeze([...this._sites, change.site]);
     try {
-      await this._saveSites({ kind: 'add', site });
+      // The save may give the site another id, should another tab have taken this one.
+      await this._saveSites(change);
     } finally {
       this._notify();
     }
-    await this.refreshSite(id);
+    await this.refreshSite(change.site.id);
   }
 
   /** Fails, with the site as it was, when the stores refuse the new list. */

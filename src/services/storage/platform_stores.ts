@@ -31,8 +31,80 @@ class WebPreferences extends AsyncStoragePreferences {
   runExclusive<T>(key: string, work: () => Promise<T>): Promise<T> {
     const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
     if (locks?.request === undefined) return work();
-    return locks.request(`morvix-zereduv:${key}`, { mode: 'exclusive' }, work) as Promise<T>;
+    return locks.request(`morvix-zereduv:${key}`, { mode: 'exclusive' }, async () => {
+      await this.catchUp(key);
+      this.locked = { key, wrote: false };
+      try {
+        return await work();
+      } finally {
+        const { wrote } = this.locked;
+        this.locked = null;
+        if (wrote) await this.countWrite(key);
+      }
+    }) as Promise<T>;
   }
+
+  private locked: { key: string; wrote: boolean } | null = null;
+
+  async setString(key: string, value: string): Promise<void> {
+    await super.setString(key, value);
+    if (this.locked?.key === key) this.locked.wrote = true;
+  }
+
+  // A tab's localStorage is a copy that other tabs' writes reach a moment later, so the next
+  // holder of the lock could still read the list as it was before the last write. Each write
+  // under the lock is counted in IndexedDB, which every tab reads alike, and the count goes
+  // into localStorage after the list: a tab whose copy shows the count has the list too.
+  private async countWrite(key: string): Promise<void> {
+    try {
+      const count = (await writeCounts('readwrite', (store) => store.get(key))) as
+        number | undefined;
+      const next = (count ?? 0) + 1;
+      await writeCounts('readwrite', (store) => store.put(next, key));
+      localStorage.setItem(`${key}.writes`, String(next));
+    } catch {
+      // Without the count, the next tab reads as it would without the lock.
+    }
+  }
+
+  private async catchUp(key: string): Promise<void> {
+    try {
+      const count = ((await writeCounts('readonly', (store) => store.get(key))) as number) ?? 0;
+      for (let waited = 0; waited < 2000; waited += 10) {
+        if (Number(localStorage.getItem(`${key}.writes`) ?? 0) >= count) return;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    } catch {
+      // As above.
+    }
+  }
+}
+
+const WRITE_COUNTS_DATABASE = 'morvix-zereduv-list-writes';
+
+/** One request on the store of write counts, in a transaction of its own. */
+function writeCounts(
+  mode: IDBTransactionMode,
+  request: (store: IDBObjectStore) => IDBRequest,
+): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(WRITE_COUNTS_DATABASE, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('counts');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction('counts', mode);
+      const pending = request(tx.objectStore('counts'));
+      tx.oncomplete = () => {
+        db.close();
+        resolve(pending.result);
+      };
+      tx.onerror = tx.onabort = () => {
+        db.close();
+        reject(tx.error);
+      };
+    };
+  });
 }
 
 /** The web's stores: localStorage (through AsyncStorage) for the site list, encrypted IndexedDB for keys. */
