@@ -43,6 +43,31 @@ function refreshControl(): React.ReactElement<React.ComponentProps<typeof Refres
 }
 
 describe('DashboardScreen', () => {
+  test('keys the store cannot give: the list shows, and a notice stays until dismissed', async () => {
+    const lines: string[] = [];
+    jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    const { state: first, stores } = await makeState();
+    await first.addSite('Oakridge', connector.url, 'k');
+    stores.credentials.fail({ operation: 'read', times: Infinity, error: 'newer version' });
+    const state = new AppState({
+      preferences: stores.preferences,
+      credentials: stores.credentials,
+    });
+    await state.loaded;
+    await render(<SiteScreensApp state={state} />);
+    expect(card('Oakridge')).toBeOnTheScreen();
+    expect(screen.getByText('Could not read the stored API keys')).toBeOnTheScreen();
+    // Still shown long after a message of the usual four seconds would have gone.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 4500));
+    });
+    expect(screen.getByText('Could not read the stored API keys')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() =>
+      expect(screen.queryByText('Could not read the stored API keys')).toBeNull(),
+    );
+  }, 15_000);
+
   test('with no site: the empty state, and refreshing asks no connector', async () => {
     const { state } = await makeState();
     await render(<SiteScreensApp state={state} />);
