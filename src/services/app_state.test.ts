@@ -1568,6 +1568,42 @@ describe('a list changed by another tab', () => {
     expect(stores.credentials.entries.get(apiKeyEntryName('1800000000000'))).toBe('key-s1');
   }, 15_000);
 
+  test('a site the other tab added in the same millisecond keeps its own, and this one takes the next', async () => {
+    const stores = storedSites('s1');
+    connector.sites.set('mine', { key: 'key-mine' });
+    connector.sites.set('theirs', { key: 'key-theirs' });
+    // The stepping clock gives this id to the next site added here.
+    const sameId = '1712345678901';
+    const { state } = start(stores);
+    await state.loaded;
+    const adding = state.addSite('Mine', connector.url('mine'), 'key-mine');
+    const stored = JSON.parse(stores.preferences.entries.get(SITES_KEY)!) as object[];
+    const theirs = {
+      id: sameId,
+      name: 'Theirs',
+      url: connector.url('theirs'),
+      addedAt: '2025-01-01',
+    };
+    stores.credentials.entries.set(apiKeyEntryName(sameId), 'key-theirs');
+    stores.preferences.writeFromElsewhere(SITES_KEY, JSON.stringify([...stored, theirs]));
+    await adding;
+
+    expect(state.sites.map((s) => [s.id, s.name, s.apiKey])).toEqual([
+      ['1700000000000', 'Site s1', 'key-s1'],
+      [sameId, 'Theirs', 'key-theirs'],
+      ['1712345678902', 'Mine', 'key-mine'],
+    ]);
+    expect(storedList(stores)?.map((s) => s.id)).toEqual([
+      '1700000000000',
+      sameId,
+      '1712345678902',
+    ]);
+    expectNoSiteWithoutKey(stores);
+    expect(stores.credentials.entries.get(apiKeyEntryName(sameId))).toBe('key-theirs');
+    // The site added here was read under its new id.
+    expect(state.statistics.has('1712345678902')).toBe(true);
+  }, 15_000);
+
   test('is shown without a save of this tab, and its new site is refreshed', async () => {
     const stores = storedSites('s1');
     const { state, notifications } = start(stores);
