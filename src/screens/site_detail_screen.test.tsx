@@ -332,6 +332,20 @@ describe('the site detail screen', () => {
     await waitFor(() => expect(JSON.parse(stores.preferences.entries.get('sites')!)).toEqual([]));
   });
 
+  test('a delete the store refuses is told, and the site stays', async () => {
+    await openSite();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    stores.preferences.fail({ operation: 'setString', name: 'sites', error: 'disk full' });
+    await askToDelete();
+    await fireEvent.press(screen.getByText('Delete'));
+
+    expect(await screen.findByText('Error deleting site: disk full')).toBeTruthy();
+    expect(await screen.findByText('Dashboard with 1 sites')).toBeTruthy();
+    expect(state.sites.map((site) => site.name)).toEqual(['Oak Hill Graves']);
+    expect(log.mock.calls).toEqual([['Error saving sites: Error: disk full']]);
+    log.mockRestore();
+  });
+
   test('each return to "Extended" loads again; each return to "Maintenance" starts off', async () => {
     connector.on('content/stats', { json: { posts: 3 } }).on('content/recent', { json: {} });
     connector.on('maintenance-mode', { json: { success: true } });
