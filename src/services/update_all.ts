@@ -1,0 +1,224 @@
+// Applies many pending plugin updates in one go. A site's updates go one after another (a
+// WordPress site installs one plugin at a time, and each success changes the list that issues
+// the next tokens); different hosts work at the same time, under the limits a walk keeps.
+import type { Site } from '../models/site';
+import type { AppState } from './app_state';
+import type { PluginUpdate } from './connector/connector_records';
+import { failureText, type CommandOutcome, type FailureReason } from './connector/failure_reason';
+import { OriginLimiter, originOf } from './origin_limiter';
+
+/** What a run needs of the app: the state's own operations. */
+export interface UpdateAllPort {
+  /** Applies one update by its token; on success the site is refreshed before it completes. */
+  applyPluginUpdate(site: Site, actionToken: string): Promise<CommandOutcome>;
+  /**
+   * The token to send for `update` when its turn comes. Each success refreshes the site, and
+   * the fresh list may carry a newer token than the one seen when the run began.
+   */
+  currentToken?(site: Site, update: PluginUpdate): string;
+  /** Told after a failed update, inside the site's turn: a chance to read its list again. */
+  afterFailure?(site: Site): Promise<void>;
+}
+
+/** One site's pending updates, in the order they are applied. */
+export interface UpdateAllGroup {
+  readonly site: Site;
+  readonly updates: readonly PluginUpdate[];
+}
+
+export interface UpdateAllItem {
+  readonly site: Site;
+  readonly update: PluginUpdate;
+}
+
+export type ItemPhase = 'waiting' | 'running' | 'updated' | 'failed';
+
+export interface ItemProgress {
+  readonly phase: ItemPhase;
+  /** Why a failed update failed, as shown after "Failed: "; null otherwise. */
+  readonly failure: string | null;
+}
+
+export interface UpdateAllSummary {
+  readonly total: number;
+  readonly updated: number;
+}
+
+/** The text for an update the site answered but did not apply: it gave no reason of its kind. */
+export const DECLINED_TEXT = 'Declined by site';
+
+/** Why a failed update failed, in words: its reason's text, or that the site declined. */
+export function updateFailureText(reason: FailureReason | null): string {
+  return reason === null ? DECLINED_TEXT : failureText(reason);
+}
+
+/** "Updated", or "Failed: " and the reason; null while the update waits or runs. */
+export function itemResultText(progress: ItemProgress): string | null {
+  if (progress.phase === 'updated') return 'Updated';
+  if (progress.phase === 'failed') return `Failed: ${progress.failure ?? DECLINED_TEXT}`;
+  return null;
+}
+
+/** The closing message: "N plugins updated" when all went, "K of N plugins updated" otherwise. */
+export function summaryText({ total, updated }: UpdateAllSummary): string {
+  const plugins = total === 1 ? 'plugin' : 'plugins';
+  return updated === total
+    ? `${total} ${plugins} updated`
+    : `${updated} of ${total} ${plugins} updated`;
+}
+
+/** Whether two entries name the same step of the same plugin (tokens aside). */
+export function sameUpdate(a: PluginUpdate, b: PluginUpdate): boolean {
+  return (
+    a.name === b.name && a.currentVersion === b.currentVersion && a.newVersion === b.newVersion
+  );
+}
+
+/** Every site with pending updates, in list order, with its updates as the state holds them. */
+export function pendingGroups(state: AppState): UpdateAllGroup[] {
+  const groups: UpdateAllGroup[] = [];
+  for (const site of state.sites) {
+    const updates = state.pluginUpdates.get(site.id);
+    if (updates !== undefined && updates.length > 0) groups.push({ site, updates });
+  }
+  return groups;
+}
+
+/** How many updates are pending across all listed sites. */
+export function pendingUpdateCount(state: AppState): number {
+  let count = 0;
+  for (const site of state.sites) count += state.pluginUpdates.get(site.id)?.length ?? 0;
+  return count;
+}
+
+/** A run's access to the shared state: its quick action, its latest tokens, its refresh. */
+export function appStatePort(state: AppState): UpdateAllPort {
+  return {
+    applyPluginUpdate: (site, token) => state.applyPluginUpdate(site, token),
+    currentToken: (site, update) =>
+      state.pluginUpdates.get(site.id)?.find((latest) => sameUpdate(latest, update))?.actionToken ??
+      update.actionToken,
+    // A failed token may be spent or stale; the site's fresh list carries the current ones.
+    afterFailure: async (site) => {
+      await state.refreshSite(site.id);
+    },
+  };
+}
+
+const WAITING: ItemProgress = Object.freeze({ phase: 'waiting', failure: null });
+const RUNNING: ItemProgress = Object.freeze({ phase: 'running', failure: null });
+const UPDATED: ItemProgress = Object.freeze({ phase: 'updated', failure: null });
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
+}
+
+/**
+ * One run over every update it was given. It starts when made, reports each change to its
+ * observers, and holds the progress of every item until it is dropped, so a screen that opens
+ * while it runs can show where it stands.
+ */
+export class UpdateAllRun {
+  readonly items: readonly UpdateAllItem[];
+  /** Settles when every update has ended, with how many went; never rejects. */
+  readonly finished: Promise<UpdateAllSummary>;
+
+  private readonly _progress: ItemProgress[];
+  private _ended = 0;
+  private _updated = 0;
+  private _running = true;
+  private _listeners: (() => void)[] = [];
+
+  constructor(
+    groups: readonly UpdateAllGroup[],
+    private readonly _port: UpdateAllPort,
+    limiter: OriginLimiter = new OriginLimiter(),
+  ) {
+    const items: UpdateAllItem[] = [];
+    const firstOf: number[] = [];
+    for (const { site, updates } of groups) {
+      firstOf.push(items.length);
+      for (const update of updates) items.push(Object.freeze({ site, update }));
+    }
+    this.items = Object.freeze(items);
+    this._progress = items.map(() => WAITING);
+    this.finished = Promise.all(
+      groups.map((group, g) =>
+        limiter.run(originOf(group.site.url), () => this._runGroup(group, firstOf[g])),
+      ),
+    ).then(() => {
+      this._running = false;
+      this._notify();
+      return this.summary;
+    });
+  }
+
+  get total(): number {
+    return this.items.length;
+  }
+
+  /** Updates that have ended, whether they went or failed. */
+  get ended(): number {
+    return this._ended;
+  }
+
+  get updated(): number {
+    return this._updated;
+  }
+
+  get running(): boolean {
+    return this._running;
+  }
+
+  get summary(): UpdateAllSummary {
+    return { total: this.total, updated: this._updated };
+  }
+
+  progressOf(index: number): ItemProgress {
+    return this._progress[index];
+  }
+
+  /** Registers an observer; returns the function that removes it. */
+  subscribe(listener: () => void): () => void {
+    this._listeners = [...this._listeners, listener];
+    return () => {
+      this._listeners = this._listeners.filter((l) => l !== listener);
+    };
+  }
+
+  private _notify(): void {
+    for (const listener of this._listeners) listener();
+  }
+
+  private _set(index: number, progress: ItemProgress): void {
+    this._progress[index] = progress;
+    this._notify();
+  }
+
+  private async _runGroup({ site, updates }: UpdateAllGroup, first: number): Promise<void> {
+    for (let i = 0; i < updates.length; i++) {
+      const index = first + i;
+      this._set(index, RUNNING);
+      let failure: string | null;
+      try {
+        const token = this._port.currentToken?.(site, updates[i]) ?? updates[i].actionToken;
+        const outcome = await this._port.applyPluginUpdate(site, token);
+        failure = outcome.ok ? null : updateFailureText(outcome.reason);
+      } catch (error) {
+        failure = describeError(error);
+      }
+      this._ended++;
+      if (failure === null) {
+        this._updated++;
+        this._set(index, UPDATED);
+        continue;
+      }
+      this._set(index, Object.freeze({ phase: 'failed', failure }));
+      try {
+        await this._port.afterFailure?.(site);
+      } catch {
+        // The next update sends the token it has; its own answer tells whether that was wrong.
+      }
+    }
+  }
+}
