@@ -4,6 +4,7 @@ import React, { useMemo } from 'react';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
 import { AddSiteScreen } from './screens/add_site_screen';
+import { AllUpdatesScreen } from './screens/all_updates_screen';
 import { DashboardScreen } from './screens/dashboard_screen';
 import { EditSiteScreen } from './screens/edit_site_screen';
 import { SiteDetailScreen } from './screens/site_detail_screen';
@@ -26,6 +27,7 @@ export function RootNavigator(): React.JSX.Element {
         <Stack.Screen name="AddSite" component={AddSiteScreen} />
         <Stack.Screen name="SiteDetail" component={SiteDetailScreen} />
         <Stack.Screen name="EditSite" component={EditSiteScreen} />
+        <Stack.Screen name="AllUpdates" component={AllUpdatesScreen} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useEffect, useState } from 'react';
+import React, { memo, useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   FlatList,
@@ -15,14 +15,19 @@ import type { Site } from '../models/site';
 import { cardFailure, type AppState, type LastGoodCheck } from '../services/app_state';
 import type { PluginUpdate, SiteStatistics } from '../services/connector/connector_records';
 import type { FailureReason } from '../services/connector/failure_reason';
+import { filterSites, sameSites, type SiteFilter } from '../services/site_filter';
+import { pendingUpdateCount } from '../services/update_all';
 import type { RootScreenProps } from '../shell/navigation';
 import { useKeysUnreadableNotice } from '../hooks/use_keys_unreadable_notice';
 import { useSnackBarLift } from '../shell/snack_bar';
 import { useAppStateOnce, useAppStateSelector } from '../shell/state_provider';
 import { usePullToRefresh } from '../hooks/pull_to_refresh';
 import { readable } from '../shell/readable_width';
+import { SiteFilterChips } from '../widgets/filter_chips';
 import { SiteCard } from '../widgets/site_card';
 import { WalkProgressLine } from '../widgets/walk_progress';
+import { SiteSearchBar } from '../widgets/site_search_bar';
+import { UpdatesAction } from '../widgets/updates_action';
 
 const LIST_MARGIN = 16;
 const FAB_SIZE = 56;
@@ -43,15 +48,49 @@ export function DashboardScreen({ navigation }: RootScreenProps<'Dashboard'>): R
     (site: Site) => navigation.push('SiteDetail', { siteId: site.id }),
     [navigation],
   );
+  const openUpdates = useCallback(() => navigation.push('AllUpdates'), [navigation]);
+
+  // Null while no search is open; the text typed so far while one is.
+  const [query, setQuery] = useState<string | null>(null);
+  const [filter, setFilter] = useState<SiteFilter>('all');
+  const searchAction = useRef<View>(null);
+  const closeSearch = useCallback(() => setQuery(null), []);
+  const wasSearching = useRef(false);
+  useEffect(() => {
+    // A keyboard user who ends a search goes on from the action that opened it.
+    if (wasSearching.current && query === null && Platform.OS === 'web') {
+      // Paper's action hands its container to a ref; the button is inside it.
+      const container = searchAction.current as unknown as HTMLElement | null;
+      container?.querySelector?.<HTMLElement>('[role="button"]')?.focus();
+    }
+    wasSearching.current = query !== null;
+  }, [query]);
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        <Appbar.Content title="Morvix Zereduv" />
-        <Appbar.Action icon="refresh" accessibilityLabel="Refresh" onPress={refresh} />
-      </Appbar.Header>
+      {query !== null ? (
+        <SiteSearchBar value={query} onChangeText={setQuery} onClose={closeSearch} />
+      ) : (
+        <Appbar.Header>
+          <Appbar.Content title="Morvix Zereduv" />
+          <Appbar.Action
+            ref={searchAction}
+            icon="search"
+            accessibilityLabel="Search sites"
+            onPress={() => setQuery('')}
+          />
+          <DashboardUpdatesAction onPress={openUpdates} />
+          <Appbar.Action icon="refresh" accessibilityLabel="Refresh" onPress={refresh} />
+        </Appbar.Header>
+      )}
       <DashboardWalkProgress />
-      <DashboardBody bottomInset={insets.bottom} onOpenSite={openSite} />
+      <DashboardBody
+        bottomInset={insets.bottom}
+        onOpenSite={openSite}
+        query={query ?? ''}
+        filter={filter}
+        onFilter={setFilter}
+      />
       <AddButton
         right={FAB_MARGIN + insets.right}
         bottom={FAB_MARGIN + insets.bottom}
@@ -92,6 +131,12 @@ function AddButton({
   );
 }
 
+/** The app bar's way to every pending update; it renders again only when their number changes. */
+function DashboardUpdatesAction({ onPress }: { onPress: () => void }): React.JSX.Element {
+  const count = useAppStateSelector(pendingUpdateCount);
+  return <UpdatesAction count={count} onPress={onPress} />;
+}
+
 /**
  * The only part that watches the list: the app bar and the add button never change, and each
  * card watches its own site's entries, so a refresh of one site renders that card alone.
@@ -99,13 +144,27 @@ function AddButton({
 function DashboardBody({
   bottomInset,
   onOpenSite,
+  query,
+  filter,
+  onFilter,
 }: {
   bottomInset: number;
   onOpenSite: (site: Site) => void;
+  query: string;
+  filter: SiteFilter;
+  onFilter: (filter: SiteFilter) => void;
 }): React.JSX.Element {
   const state = useAppStateOnce();
   // A new array at every change of the list, and only then.
   const sites = useAppStateSelector(selectSites);
+  // The field shows each keystroke at once; the list follows as soon as it can.
+  const deferredQuery = useDeferredValue(query);
+  const selectShown = useCallback(
+    (s: AppState) => filterSites(s.sites, deferredQuery, filter, (site) => statusOf(s, site)),
+    [deferredQuery, filter],
+  );
+  // Renders again only when the sites shown change, not at each notification of a walk.
+  const shown = useAppStateSelector(selectShown, sameSites);
   const refreshAll = useCallback(() => state.refreshAllSites(), [state]);
   // A walk that stopped because the list changed closes the indicator like any other.
   const { refreshing, onRefresh } = usePullToRefresh(refreshAll);
@@ -117,21 +176,30 @@ function DashboardBody({
   if (sites.length === 0) return <EmptyState />;
 
   return (
-    <FlatList
-      testID="site-list"
-      style={styles.list}
-      data={sites}
-      keyExtractor={siteKey}
-      renderItem={renderItem}
-      ItemSeparatorComponent={CardGap}
-      contentContainerStyle={[
-        styles.listContent,
-        readable.column,
-        // Room below the last card so the add button never covers it.
-        { paddingBottom: LIST_MARGIN + FAB_SIZE + FAB_MARGIN + bottomInset },
-      ]}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-    />
+    <>
+      <View style={readable.column}>
+        <SiteFilterChips value={filter} onChange={onFilter} />
+      </View>
+      {shown.length === 0 ? (
+        <NoMatch />
+      ) : (
+        <FlatList
+          testID="site-list"
+          style={styles.list}
+          data={shown}
+          keyExtractor={siteKey}
+          renderItem={renderItem}
+          ItemSeparatorComponent={CardGap}
+          contentContainerStyle={[
+            styles.listContent,
+            readable.column,
+            // Room below the last card so the add button never covers it.
+            { paddingBottom: LIST_MARGIN + FAB_SIZE + FAB_MARGIN + bottomInset },
+          ]}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        />
+      )}
+    </>
   );
 }
 
@@ -146,6 +214,13 @@ function selectWalk(state: AppState) {
 /** The walk's progress line, watched on its own so that a step renders it alone. */
 function DashboardWalkProgress(): React.JSX.Element | null {
   return <WalkProgressLine progress={useAppStateSelector(selectWalk)} />;
+}
+
+function statusOf(state: AppState, site: Site) {
+  return {
+    failure: cardFailure(state.failures.get(site.id)),
+    updates: state.pluginUpdates.get(site.id),
+  };
 }
 
 // Ids are unique except in hand-edited stored data; the position keeps keys apart then.
@@ -221,6 +296,18 @@ function EmptyState(): React.JSX.Element {
       </Text>
       <Text variant="bodyMedium" style={[styles.emptyHint, { color: muted }]}>
         Tap the + button to add your first site
+      </Text>
+    </View>
+  );
+}
+
+function NoMatch(): React.JSX.Element {
+  const theme = useTheme();
+  return (
+    <View style={styles.empty}>
+      <Icon source="search-off" size={64} color={theme.colors.onSurfaceVariant} />
+      <Text variant="titleLarge" style={styles.emptyTitle}>
+        No sites match
       </Text>
     </View>
   );

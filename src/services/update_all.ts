@@ -127,6 +127,7 @@ export class UpdateAllRun {
   private _ended = 0;
   private _updated = 0;
   private _running = true;
+  private _version = 0;
   private _listeners: (() => void)[] = [];
 
   constructor(
@@ -174,6 +175,11 @@ export class UpdateAllRun {
     return { total: this.total, updated: this._updated };
   }
 
+  /** Grows at every change, so an observer can tell one moment of the run from the next. */
+  get version(): number {
+    return this._version;
+  }
+
   progressOf(index: number): ItemProgress {
     return this._progress[index];
   }
@@ -187,6 +193,7 @@ export class UpdateAllRun {
   }
 
   private _notify(): void {
+    this._version++;
     for (const listener of this._listeners) listener();
   }
 

@@ -13,6 +13,7 @@ export type RootStackParamList = {
   AddSite: undefined;
   SiteDetail: { siteId: string };
   EditSite: { siteId: string };
+  AllUpdates: undefined;
 };
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
