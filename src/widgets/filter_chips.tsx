@@ -47,6 +47,8 @@ function FilterChip({
       onPress={onPress}
       borderless
       accessibilityRole="button"
+      // The check mark is a glyph of the icon font: it must not become part of the name.
+      accessibilityLabel={label}
       accessibilityState={{ selected }}
       {...pressedState}
       style={[
