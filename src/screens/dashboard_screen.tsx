@@ -1,4 +1,12 @@
-import React, { memo, useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
+import React, {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   Animated,
   FlatList,
@@ -165,6 +173,8 @@ function DashboardBody({
   );
   // Renders again only when the sites shown change, not at each notification of a walk.
   const shown = useAppStateSelector(selectShown, sameSites);
+  const keys = useMemo(() => siteKeys(shown), [shown]);
+  const keyAt = useCallback((_site: Site, index: number) => keys[index], [keys]);
   const refreshAll = useCallback(() => state.refreshAllSites(), [state]);
   // A walk that stopped because the list changed closes the indicator like any other.
   const { refreshing, onRefresh } = usePullToRefresh(refreshAll);
@@ -187,7 +197,7 @@ function DashboardBody({
           testID="site-list"
           style={styles.list}
           data={shown}
-          keyExtractor={siteKey}
+          keyExtractor={keyAt}
           renderItem={renderItem}
           ItemSeparatorComponent={CardGap}
           contentContainerStyle={[
@@ -223,9 +233,18 @@ function statusOf(state: AppState, site: Site) {
   };
 }
 
-// Ids are unique except in hand-edited stored data; the position keeps keys apart then.
-function siteKey(site: Site, index: number): string {
-  return `${index}:${site.id}`;
+/**
+ * Keys that follow each site rather than its position, so that a search or a filter that
+ * takes cards out keeps the others mounted. Ids are unique except in hand-edited stored data;
+ * repeats of one id are told apart by their order among themselves.
+ */
+export function siteKeys(sites: readonly Site[]): string[] {
+  const seen = new Map<string, number>();
+  return sites.map((site) => {
+    const repeat = seen.get(site.id) ?? 0;
+    seen.set(site.id, repeat + 1);
+    return `${site.id}#${repeat}`;
+  });
 }
 
 /** What a card shows besides its site: that site's entries in the state's caches. */
