@@ -220,9 +220,7 @@ test('a failed update among several says why on its row while the others succeed
   // Only the failed update is left, with its reason.
   await expect(page.getByRole('heading', { name: RIVERBEND.name })).toBeVisible();
   await expect(page.getByRole('heading', { name: SITE_WITH_UPDATES.name })).toHaveCount(0);
-  await expect(page.getByText(/^Failed: /)).toHaveText(
-    /^Failed: (Site error \(HTTP 500\)|Unexpected answer from site)$/,
-  );
+  await expect(page.getByText(/^Failed: /)).toHaveText('Failed: Site error (HTTP 500)');
   expect((await demoState(SITE_WITH_UPDATES.slug)).updates).toHaveLength(0);
   expect((await demoState(RIVERBEND.slug)).updates).toHaveLength(1);
 

@@ -176,7 +176,7 @@ export function AllUpdatesScreen({ navigation }: RootScreenProps<'AllUpdates'>):
         });
       }
       // A failed token may be spent or stale: the site's fresh list brings the current one.
-      if (!outcome.ok) await state.refreshSite(row.site.id).catch(() => {});
+      if (!outcome.ok) await state.refreshPluginUpdates(row.site.id);
     } catch (error) {
       if (shown.current) {
         snackBar.show({

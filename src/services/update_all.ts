@@ -99,9 +99,7 @@ export function appStatePort(state: AppState): UpdateAllPort {
       state.pluginUpdates.get(site.id)?.find((latest) => sameUpdate(latest, update))?.actionToken ??
       update.actionToken,
     // A failed token may be spent or stale; the site's fresh list carries the current ones.
-    afterFailure: async (site) => {
-      await state.refreshSite(site.id);
-    },
+    afterFailure: (site) => state.refreshPluginUpdates(site.id),
   };
 }
 
