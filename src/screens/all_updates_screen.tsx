@@ -1,4 +1,4 @@
-import React, { useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, SectionList, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -53,6 +53,14 @@ function useRun(state: AppState): [UpdateAllRun | undefined, (run: UpdateAllRun)
   );
   const version = () => run?.version ?? -1;
   useSyncExternalStore(subscribe, version, version);
+  // What an ended run left on its rows is for the person who watched it: a screen opened
+  // later starts from the state alone.
+  useEffect(
+    () => () => {
+      if (runs.get(state)?.running === false) runs.delete(state);
+    },
+    [state],
+  );
   const start = useCallback(
     (next: UpdateAllRun) => {
       runs.set(state, next);
