@@ -244,4 +244,32 @@ describe('AllUpdatesScreen', () => {
     expect(updateButton('Tree', 'Riverbend')).toBeEnabled();
     expect(connectors[1].count('quick-action')).toBe(1);
   }, 30_000);
+
+  test('a run goes on when the screen is left: reopened, it shows where the run stands; its message comes all the same', async () => {
+    const state = await appWith([['Oakridge', ['Yoast', 'Updraft']]]);
+    let releaseSecond!: () => void;
+    const second = new Promise<void>((resolve) => (releaseSecond = resolve));
+    gates.set(connectors[0], (call) => (call === 2 ? second : Promise.resolve()));
+    await openAllUpdates(state);
+    await fireEvent.press(screen.getByText('Update all'));
+    const dialog = screen.getByText('Update 2 plugins on 1 site?').parent!.parent!.parent!;
+    await fireEvent.press(within(dialog).getByText('Update all'));
+    await waitFor(() => expect(screen.getByText('1 of 2 updated')).toBeOnTheScreen(), {
+      timeout: 10_000,
+    });
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'All updates' }));
+    await waitFor(() => expect(screen.getByText('1 of 2 updated')).toBeOnTheScreen());
+    expect(updateButton('Updraft', 'Oakridge')).toBeDisabled();
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+
+    await act(async () => {
+      releaseSecond();
+    });
+    await waitFor(() => expect(screen.getByText('2 plugins updated')).toBeOnTheScreen(), {
+      timeout: 10_000,
+    });
+    expect(connectors[0].count('quick-action')).toBe(2);
+  }, 30_000);
 });
