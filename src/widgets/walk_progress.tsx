@@ -24,12 +24,16 @@ export function WalkProgressLine({
   const text = walkProgressText(progress);
   return (
     <View testID="walk-progress" style={styles.line}>
-      <ProgressBar
-        progress={progress.checked / progress.total}
-        color={theme.colors.primary}
-        accessibilityLabel="Checking sites"
-        style={styles.bar}
-      />
+      {/* Paper's bar fills its parent's height on the web: held to the bar's own here, or its
+          box pushes the text below the line and under what follows it. */}
+      <View style={styles.bar}>
+        <ProgressBar
+          progress={progress.checked / progress.total}
+          color={theme.colors.primary}
+          accessibilityLabel="Checking sites"
+          style={styles.bar}
+        />
+      </View>
       {/* The bar spans the window as the app bar does; the text stands over the cards. */}
       <View style={readable.column}>
         <Text variant="bodySmall" style={[styles.text, { color: theme.colors.onSurfaceVariant }]}>
