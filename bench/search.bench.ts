@@ -139,6 +139,8 @@ async function searchFigure(browser: Browser, appOrigin: string): Promise<Figure
       longestTasks.push(manyRun.longest);
     }
     const longest = median(longestTasks);
+    // The browser reports only tasks over 50 ms; a 0 means it saw none.
+    const shown = (ms: number) => (ms === 0 ? 'none over 50 ms' : `${ms.toFixed(0)} ms`);
     return {
       name: `search, each key to its answer on screen, ${MANY_SITES} sites vs ${FEW_SITES}, dashboard shown`,
       ratios,
@@ -147,7 +149,7 @@ async function searchFigure(browser: Browser, appOrigin: string): Promise<Figure
       target: 4,
       checks: [
         {
-          label: `longest task ${longest.toFixed(0)} ms (median of rounds; all: ${Math.max(...longestTasks).toFixed(0)} ms) <= ${LONGEST_TASK_MS} ms`,
+          label: `longest task ${shown(longest)} (median of rounds; all: ${shown(Math.max(...longestTasks))}) <= ${LONGEST_TASK_MS} ms`,
           ok: longest <= LONGEST_TASK_MS,
         },
       ],
