@@ -184,6 +184,29 @@ describe('AllUpdatesScreen', () => {
     expect(screen.queryByText('Update all')).toBeNull();
   });
 
+  test('never passes a site whose update check failed off as up to date', async () => {
+    const state = await appWith([
+      ['Oakridge', ['Yoast']],
+      ['Willow', []],
+    ]);
+    connectors[1].on('plugin-updates', { status: 500, json: { code: 'oops' } });
+    await act(async () => {
+      await state.refreshSite(state.sites[1].id);
+    });
+    await openAllUpdates(state);
+    expect(screen.getByText('1 update on 1 site')).toBeOnTheScreen();
+    expect(screen.getByText('1 site could not be checked for updates')).toBeOnTheScreen();
+
+    await act(async () => {
+      await state.applyPluginUpdate(state.sites[0], 'token-Yoast');
+    });
+    await waitFor(() =>
+      expect(screen.getByText('No update is pending on the sites that answered')).toBeOnTheScreen(),
+    );
+    expect(screen.getByText('1 site could not be checked for updates')).toBeOnTheScreen();
+    expect(screen.queryByText('All plugins are up to date')).toBeNull();
+  });
+
   test('"Update all" asks first, then marks each row, counts, keeps rows in place and ends with its message', async () => {
     const state = await appWith([
       ['Oakridge', ['Yoast', 'Updraft']],

@@ -20,8 +20,10 @@ import { commandFailureMessage } from '../services/connector/failure_reason';
 import {
   appStatePort,
   itemResultText,
+  notCheckedText,
   pendingGroups,
   sameUpdate,
+  sitesNotChecked,
   summaryText,
   UpdateAllRun,
   type ItemProgress,
@@ -134,6 +136,7 @@ export function AllUpdatesScreen({ navigation }: RootScreenProps<'AllUpdates'>):
   // Nothing to show yet while some site has not had its updates read.
   const checking =
     !running && total === 0 && state.sites.some((s) => !state.pluginUpdates.has(s.id));
+  const notChecked = running ? 0 : sitesNotChecked(state).length;
 
   // Made at each render: the screen renders again at every notification of the state and
   // every change of the run, and a few hundred rows cost little next to drawing them.
@@ -257,6 +260,7 @@ export function AllUpdatesScreen({ navigation }: RootScreenProps<'AllUpdates'>):
               </Button>
             </View>
           )}
+          {notChecked > 0 ? <NotCheckedLine count={notChecked} /> : null}
         </View>
       ) : null}
 
@@ -283,6 +287,22 @@ export function AllUpdatesScreen({ navigation }: RootScreenProps<'AllUpdates'>):
       ) : checking ? (
         <View style={styles.empty}>
           <ActivityIndicator accessibilityLabel="Loading plugin updates" />
+        </View>
+      ) : notChecked > 0 ? (
+        // Nothing pending among the sites that answered is no word on the ones that did not.
+        <View style={styles.empty}>
+          <Icon source="error-outline" size={64} color={theme.colors.error} />
+          <Text variant="titleLarge" style={styles.emptyTitle}>
+            {notCheckedText(notChecked)}
+          </Text>
+          {notChecked < state.sites.length ? (
+            <Text
+              variant="bodyMedium"
+              style={[styles.emptyTitle, { color: theme.colors.onSurfaceVariant }]}
+            >
+              No update is pending on the sites that answered
+            </Text>
+          ) : null}
         </View>
       ) : (
         <View style={styles.empty}>
@@ -316,6 +336,18 @@ export function AllUpdatesScreen({ navigation }: RootScreenProps<'AllUpdates'>):
           </Dialog.Actions>
         </Dialog>
       </Portal>
+    </View>
+  );
+}
+
+function NotCheckedLine({ count }: { count: number }): React.JSX.Element {
+  const theme = useTheme();
+  return (
+    <View style={styles.notChecked}>
+      <Icon source="error-outline" size={20} color={theme.colors.error} />
+      <Text variant="bodyMedium" style={[styles.notCheckedText, { color: theme.colors.error }]}>
+        {notCheckedText(count)}
+      </Text>
     </View>
   );
 }
@@ -403,6 +435,8 @@ const styles = StyleSheet.create({
     minHeight: 64,
     justifyContent: 'center',
   },
+  notChecked: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
+  notCheckedText: { flexShrink: 1 },
   topRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 12 },
   summary: { flex: 1, minWidth: 160 },
   progress: { marginTop: 8, height: 4, borderRadius: 2 },

@@ -84,6 +84,23 @@ export function pendingGroups(state: AppState): UpdateAllGroup[] {
   return groups;
 }
 
+/**
+ * The listed sites whose latest update check failed: nothing is known of their updates, so
+ * a screen of pending updates must not pass them off as up to date.
+ */
+export function sitesNotChecked(state: AppState): Site[] {
+  return state.sites.filter(
+    (site) => (state.failures.get(site.id)?.pluginUpdates ?? null) !== null,
+  );
+}
+
+/** What a screen of pending updates says of the sites `sitesNotChecked` gives. */
+export function notCheckedText(count: number): string {
+  return count === 1
+    ? '1 site could not be checked for updates'
+    : `${count} sites could not be checked for updates`;
+}
+
 /** How many updates are pending across all listed sites. */
 export function pendingUpdateCount(state: AppState): number {
   let count = 0;
