@@ -122,6 +122,62 @@ describe('routes', () => {
   });
 });
 
+describe('permalinks', () => {
+  const plainUrl = (slug: string, route: string) => `${demo.siteUrl(slug)}/?rest_route=${route}`;
+
+  test('"/?rest_route=…" reaches the REST API with pretty permalinks too', async () => {
+    const response = await fetch(plainUrl('oakridge', '/morvix/v1/statistics'), {
+      headers: { 'X-API-Key': OAK.apiKey },
+    });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toMatchObject({ individuals: OAK.statistics.individuals });
+  });
+
+  test('plain permalinks, switched on over HTTP: "/wp-json/…" is a 404 page, "/?rest_route=…" works', async () => {
+    const switched = await fetch(`${demo.origin}/__demo/permalinks`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ slug: 'oakridge', plain: true }),
+    });
+    expect(switched.status).toBe(200);
+    expect(demo.state('oakridge').plainPermalinks).toBe(true);
+    for (const method of ['GET', 'OPTIONS']) {
+      const page = await fetch(api('oakridge', 'statistics'), {
+        method,
+        headers: { Origin: 'http://127.0.0.1:8081', 'X-API-Key': OAK.apiKey },
+      });
+      expect(page.status).toBe(404);
+      expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(page.headers.get('access-control-allow-origin')).toBeNull();
+    }
+    const stats = await fetch(plainUrl('oakridge', '/morvix/v1/statistics'), {
+      headers: { 'X-API-Key': OAK.apiKey },
+    });
+    expect(stats.status).toBe(200);
+    const cleared = await fetch(plainUrl('oakridge', '/morvix/v1/clear-caches'), {
+      method: 'POST',
+      headers: { 'X-API-Key': OAK.apiKey, 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(await cleared.json()).toMatchObject({ success: true });
+    const index = await fetch(plainUrl('oakridge', '/'));
+    expect(((await index.json()) as { namespaces: string[] }).namespaces).toContain('morvix/v1');
+    // Other sites keep theirs, and a reset brings pretty permalinks back.
+    expect((await get('riverbend', 'statistics', RIVER.apiKey)).status).toBe(200);
+    demo.reset();
+    expect((await get('oakridge', 'statistics')).status).toBe(200);
+  });
+
+  test('the switch wants a boolean', async () => {
+    const response = await fetch(`${demo.origin}/__demo/permalinks`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ slug: 'oakridge', plain: 'yes' }),
+    });
+    expect(response.status).toBe(400);
+  });
+});
+
 describe('site data', () => {
   test('each site answers with its own counts', async () => {
     for (const seed of [OAK, RIVER]) {
@@ -317,22 +373,50 @@ describe('faults', () => {
     expect((await get('riverbend', 'plugin-updates', RIVER.apiKey)).status).toBe(200);
   });
 
-  test('a redirect fault answers 302 to its address, with CORS, and does not run the command', async () => {
-    demo.setFault('oakridge', { redirect: 'http://localhost:1/elsewhere' });
-    const response = await fetch(api('oakridge', 'clear-caches'), {
-      method: 'POST',
+  const fromPage = (url: string, method = 'GET') =>
+    fetch(url, {
+      method,
       headers: {
         Origin: 'http://127.0.0.1:8081',
         'X-API-Key': OAK.apiKey,
         'Content-Type': 'application/json',
+        ...(method === 'OPTIONS' ? { 'Access-Control-Request-Method': 'POST' } : {}),
       },
-      body: '{}',
+      body: method === 'POST' ? '{}' : undefined,
       redirect: 'manual',
     });
-    expect(response.status).toBe(302);
-    expect(response.headers.get('location')).toBe('http://localhost:1/elsewhere');
-    expect(response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8081');
+
+  test("a redirect fault answers a web server's 302, without CORS, and does not run the command", async () => {
+    demo.setFault('oakridge', { redirect: 'http://localhost:1/elsewhere' });
+    for (const [url, method] of [
+      [api('oakridge', 'clear-caches'), 'POST'],
+      [api('oakridge', 'clear-caches'), 'OPTIONS'],
+      // Without endpoints the whole site has moved: its REST index and pages too.
+      [`${demo.siteUrl('oakridge')}/wp-json/`, 'GET'],
+      [`${demo.siteUrl('oakridge')}/?rest_route=/`, 'GET'],
+      [`${demo.siteUrl('oakridge')}/`, 'GET'],
+    ]) {
+      const response = await fromPage(url, method);
+      expect([url, method, response.status]).toEqual([url, method, 302]);
+      expect(response.headers.get('location')).toBe('http://localhost:1/elsewhere');
+      expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    }
     expect(demo.state('oakridge').cachesCleared).toBe(0);
+  });
+
+  test('a redirect fault may carry the CORS header of a server that adds it everywhere', async () => {
+    demo.setFault('oakridge', { redirect: '/elsewhere', redirectCors: true });
+    const response = await fromPage(api('oakridge', 'statistics'));
+    expect(response.status).toBe(302);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  test('a redirect fault limited to some endpoints moves only their addresses', async () => {
+    demo.setFault('oakridge', { endpoints: ['statistics'], redirect: '/elsewhere' });
+    expect((await fromPage(api('oakridge', 'statistics'), 'OPTIONS')).status).toBe(302);
+    expect((await fromPage(api('oakridge', 'statistics'))).status).toBe(302);
+    expect((await fromPage(api('oakridge', 'content/stats'))).status).toBe(200);
+    expect((await fromPage(`${demo.siteUrl('oakridge')}/wp-json/`)).status).toBe(200);
   });
 
   test('a malformed body is cut-off JSON with the usual headers', async () => {
@@ -445,6 +529,7 @@ describe('admin endpoint', () => {
       cachesCleared: 0,
       optimizations: 0,
       requestCounts: {},
+      plainPermalinks: false,
     });
     expect((await pendingUpdates()).updates).toHaveLength(OAK.updates.length);
   });
@@ -486,6 +571,7 @@ describe('admin endpoint', () => {
         'GET /__demo/',
         'GET /__demo/sites',
         'GET /__demo/state/<slug>',
+        'POST /__demo/permalinks',
         'POST /__demo/reset',
         'POST /__demo/fault',
       ]);
@@ -578,6 +664,54 @@ describe('CORS', () => {
     });
     expect(response.status).toBe(200);
     expect(response.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  const STOCK = 'Authorization, X-WP-Nonce, Content-Disposition, Content-MD5, Content-Type';
+
+  test.each([
+    ['a route that does not exist', () => api('oakridge', 'no-such-endpoint'), null],
+    [
+      'a site without the connector',
+      () => api('oakridge', 'statistics'),
+      { connectorMissing: true } as const,
+    ],
+  ])("a preflight for %s grants only WordPress's own headers", async (_, url, fault) => {
+    if (fault) demo.setFault('oakridge', fault);
+    const response = await preflight(url(), 'GET');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+    expect(response.headers.get('access-control-allow-headers')).toBe(STOCK);
+    expect(await response.json()).toEqual([]);
+  });
+
+  test('without the connector its routes are WordPress 404s and the index does not list it', async () => {
+    demo.setFault('oakridge', { connectorMissing: true, endpoints: ['plugin-updates'] });
+    const response = await fetch(api('oakridge', 'statistics'), {
+      headers: { Origin: APP_ORIGIN, 'X-API-Key': OAK.apiKey },
+    });
+    expect(response.status).toBe(404);
+    expect(await response.json()).toMatchObject({ code: 'rest_no_route' });
+    expect(response.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+    const index = await fetch(`${demo.siteUrl('oakridge')}/wp-json/`, {
+      headers: { Origin: APP_ORIGIN },
+    });
+    expect(index.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+    expect(((await index.json()) as { namespaces: string[] }).namespaces).not.toContain(
+      'morvix/v1',
+    );
+  });
+
+  test('a REST API closed to visitors refuses every REST request, preflights too', async () => {
+    demo.setFault('oakridge', { restClosed: true });
+    for (const response of [
+      await preflight(api('oakridge', 'statistics'), 'GET'),
+      await get('oakridge', 'statistics'),
+      await fetch(`${demo.siteUrl('oakridge')}/?rest_route=/`, { headers: { Origin: APP_ORIGIN } }),
+    ]) {
+      expect(response.status).toBe(401);
+      expect(await response.json()).toMatchObject({ code: 'rest_not_logged_in' });
+    }
+    expect((await fetch(`${demo.siteUrl('oakridge')}/`)).status).toBe(200);
   });
 
   test('the admin routes grant no CORS', async () => {

@@ -43,8 +43,27 @@ export interface DemoFault {
   /**
    * Answer with a 302 to this address instead of handling the request, as a site whose
    * address moved does (the bare name to www, say). Relative to the request, or absolute.
+   * Like a web server's redirect it carries no CORS headers, and it meets preflights too;
+   * without `endpoints` it covers every address of the site, the REST index included.
    */
   redirect?: string;
+  /**
+   * With `redirect`: the redirect carries "Access-Control-Allow-Origin: *", as from a web
+   * server that adds it to every answer. Only then may a browser's page see the redirect.
+   */
+  redirectCors?: boolean;
+  /**
+   * The connector plugin is not active: its routes answer WordPress's 404 "rest_no_route",
+   * their preflights grant no X-API-Key, and the REST index does not list "morvix/v1".
+   * Covers the whole site, whatever `endpoints` says.
+   */
+  connectorMissing?: boolean;
+  /**
+   * The REST API is closed to visitors (the REST handbook's rest_authentication_errors
+   * snippet): every REST request, preflights and the index included, answers 401
+   * "rest_not_logged_in". Covers the whole site, whatever `endpoints` says.
+   */
+  restClosed?: boolean;
   /** Send this text as the body instead of the real answer. */
   body?: string;
   /** Cut the JSON body off halfway, so it no longer parses. */
@@ -73,6 +92,8 @@ export interface DemoSiteState {
   optimizations: number;
   /** Requests that reached each connector endpoint since the last reset, faulted or not. */
   requestCounts: Partial<Record<Endpoint, number>>;
+  /** Whether the site has WordPress's plain permalinks, where only "/?rest_route=…" works. */
+  plainPermalinks: boolean;
 }
 
 export interface DemoConnectorOptions {
@@ -96,6 +117,8 @@ export interface DemoConnector {
   sites: DemoSiteInfo[];
   siteUrl(slug: string): string;
   setFault(slug: string, fault: DemoFault | null): void;
+  /** Plain permalinks: "/wp-json/…" answers the web server's 404 page, "/?rest_route=…" works. */
+  setPlainPermalinks(slug: string, plain: boolean): void;
   state(slug: string): DemoSiteState;
   /** Back to the initial data: updates (with fresh tokens), maintenance mode, counters and faults. */
   reset(): void;
@@ -116,6 +139,7 @@ interface SiteRuntime {
   cachesCleared: number;
   optimizations: number;
   requestCounts: Partial<Record<Endpoint, number>>;
+  plainPermalinks: boolean;
 }
 
 interface Answer {
@@ -139,17 +163,20 @@ export const WORDPRESS_CORS_HEADERS = [
   'Content-MD5',
   'Content-Type',
 ] as const;
-const ALLOWED_HEADERS = [...WORDPRESS_CORS_HEADERS, 'X-API-Key'].join(', ');
+const STOCK_HEADERS = WORDPRESS_CORS_HEADERS.join(', ');
+const WITH_KEY_HEADER = [...WORDPRESS_CORS_HEADERS, 'X-API-Key'].join(', ');
 
 /**
  * The CORS headers WordPress sends on a REST answer (rest_send_cors_headers and
  * WP_REST_Server::serve_request): the request's own Origin echoed, with credentials,
- * and no grant at all to a request that sends none.
+ * and no grant at all to a request that sends none. The connector adds X-API-Key for its
+ * own routes only, so a route that does not exist, or a site without the connector, leaves
+ * WordPress's stock list.
  */
-function wordpressCorsHeaders(req: IncomingMessage): Record<string, string> {
+function wordpressCorsHeaders(req: IncomingMessage, grantsKey: boolean): Record<string, string> {
   const headers: Record<string, string> = {
     'Access-Control-Expose-Headers': 'X-WP-Total, X-WP-TotalPages, Link',
-    'Access-Control-Allow-Headers': ALLOWED_HEADERS,
+    'Access-Control-Allow-Headers': grantsKey ? WITH_KEY_HEADER : STOCK_HEADERS,
   };
   const origin = req.headers.origin;
   if (origin) {
@@ -173,6 +200,10 @@ const NO_ROUTE = wpError(
   'No route was found matching the URL and request method.',
 );
 const FORBIDDEN = wpError(401, 'rest_forbidden', 'Sorry, you are not allowed to do that.');
+const NOT_LOGGED_IN = wpError(401, 'rest_not_logged_in', 'You are not currently logged in.');
+
+/** What a stock WordPress 6.1 lists in its REST index, beside the connector. */
+const CORE_NAMESPACES = ['oembed/1.0', 'wp/v2', 'wp-site-health/v1', 'wp-block-editor/v1'];
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
@@ -201,6 +232,7 @@ function freshRuntime(seed: DemoSiteSeed): SiteRuntime {
     cachesCleared: 0,
     optimizations: 0,
     requestCounts: {},
+    plainPermalinks: false,
   };
 }
 
@@ -209,7 +241,14 @@ const FAULT_MEMBERS: Readonly<Record<keyof DemoFault, string>> = {
   endpoints: `Only these endpoints misbehave (all when absent): some of ${ENDPOINTS.join(', ')}.`,
   delayMs: 'Wait this many milliseconds before answering.',
   status: 'Answer with this HTTP status (200-599) and a WordPress error body.',
-  redirect: 'Answer with a 302 to this address (relative to the request, or absolute).',
+  redirect:
+    'Answer with a 302 to this address (relative to the request, or absolute), without CORS headers, preflights included; without endpoints, for every address of the site.',
+  redirectCors:
+    'true: the redirect carries Access-Control-Allow-Origin: *, so a browser can see it.',
+  connectorMissing:
+    'true: the connector is not active; its routes answer 404 rest_no_route, grant no X-API-Key, and the REST index lacks morvix/v1 (whole site).',
+  restClosed:
+    'true: the REST API is closed to visitors; every REST request answers 401 rest_not_logged_in (whole site).',
   body: 'Send this text as the body instead of the real answer.',
   malformed: 'true: cut the JSON body off halfway.',
   charset:
@@ -255,6 +294,11 @@ function checkFault(value: unknown): DemoFault {
     !(typeof fault.redirect === 'string' && fault.redirect !== '' && !/[\r\n]/.test(fault.redirect))
   ) {
     throw new Error('redirect must be an address');
+  }
+  for (const flag of ['redirectCors', 'connectorMissing', 'restClosed'] as const) {
+    if (fault[flag] !== undefined && typeof fault[flag] !== 'boolean') {
+      throw new Error(`${flag} must be a boolean`);
+    }
   }
   if (fault.body !== undefined && typeof fault.body !== 'string')
     throw new Error('body must be text');
@@ -339,6 +383,7 @@ export async function startDemoConnector(
       cachesCleared: site.cachesCleared,
       optimizations: site.optimizations,
       requestCounts: { ...site.requestCounts },
+      plainPermalinks: site.plainPermalinks,
     };
   }
 
@@ -506,6 +551,17 @@ export async function startDemoConnector(
     res.end(body);
   }
 
+  /** A web server's redirect: no body, and no CORS headers unless the fault asks for them. */
+  function sendRedirect(res: ServerResponse, fault: DemoFault) {
+    const headers: Record<string, string> = {
+      Location: fault.redirect ?? '/',
+      'Content-Length': '0',
+    };
+    if (fault.redirectCors) headers['Access-Control-Allow-Origin'] = '*';
+    res.writeHead(302, headers);
+    res.end();
+  }
+
   function sendAdminJson(res: ServerResponse, status: number, body: unknown) {
     sendPlain(res, status, JSON_TYPE, JSON.stringify(body));
   }
@@ -524,6 +580,12 @@ export async function startDemoConnector(
           method: 'GET',
           path: `${base}/state/<slug>`,
           does: "A site's maintenance mode, pending updates, command counts and request counts per endpoint since the last reset.",
+        },
+        {
+          method: 'POST',
+          path: `${base}/permalinks`,
+          body: { slug: '<slug>', plain: true },
+          does: 'Switches a site to plain permalinks (plain: false back to pretty ones) until the next reset: "/wp-json/…" then answers the web server\'s 404 page without CORS headers, while "/?rest_route=/…" reaches the REST API.',
         },
         {
           method: 'POST',
@@ -558,7 +620,7 @@ export async function startDemoConnector(
       if (!runtimes.has(stateMatch[1])) return sendAdminJson(res, 404, { error: 'no such site' });
       return sendAdminJson(res, 200, state(stateMatch[1]));
     }
-    if (req.method !== 'POST' || (route !== '/reset' && route !== '/fault')) {
+    if (req.method !== 'POST' || !['/reset', '/fault', '/permalinks'].includes(route)) {
       return sendAdminJson(res, 404, { error: 'no such admin route' });
     }
     // Demanding JSON makes a browser preflight the call, and the admin routes
@@ -578,9 +640,19 @@ export async function startDemoConnector(
     } catch {
       return sendAdminJson(res, 400, { error: 'body is not JSON' });
     }
-    const { slug, fault } = (parsed ?? {}) as { slug?: unknown; fault?: unknown };
+    const { slug, fault, plain } = (parsed ?? {}) as {
+      slug?: unknown;
+      fault?: unknown;
+      plain?: unknown;
+    };
     if (typeof slug !== 'string' || !runtimes.has(slug)) {
       return sendAdminJson(res, 404, { error: `no demo site "${String(slug)}"` });
+    }
+    if (route === '/permalinks') {
+      if (typeof plain !== 'boolean')
+        return sendAdminJson(res, 400, { error: 'plain must be a boolean' });
+      runtime(slug).plainPermalinks = plain;
+      return sendAdminJson(res, 200, { ok: true });
     }
     try {
       runtime(slug).fault = fault === null || fault === undefined ? null : checkFault(fault);
@@ -640,8 +712,35 @@ export async function startDemoConnector(
     const inner = `/${rest.join('/')}`.replace(/\/{2,}/g, '/');
     // Links in an answer point back to the origin the request came to.
     const base = `http://127.0.0.1:${ownPort}/${site.seed.slug}`;
+    const siteFault = site.fault;
 
-    if (!inner.startsWith('/wp-json')) {
+    // WordPress reaches its REST API at "/?rest_route=…" always, and at "/wp-json/…" only
+    // where pretty permalinks route it; elsewhere the web server answers its own 404 page.
+    let restRoute: string | null = null;
+    if ((inner === '/' || inner === '') && url.searchParams.has('rest_route')) {
+      restRoute = url.searchParams.get('rest_route') || '/';
+    } else if (/^\/wp-json(\/|$)/.test(inner) && !site.plainPermalinks) {
+      restRoute = inner.slice('/wp-json'.length) || '/';
+    }
+    const match = restRoute === null ? null : /^\/morvix\/v1\/(.+?)\/?$/.exec(restRoute);
+    const endpoint =
+      match && (ENDPOINTS as readonly string[]).includes(match[1]) ? (match[1] as Endpoint) : null;
+    // The members that change an answer apply to the connector's endpoints, some or all.
+    const fault =
+      siteFault && endpoint !== null && (siteFault.endpoints?.includes(endpoint) ?? true)
+        ? siteFault
+        : null;
+
+    // A moved site's web server redirects before WordPress runs: preflights too, and without
+    // CORS headers unless the server adds them to everything. Limited to some endpoints, only
+    // their addresses move; otherwise every address of the site does.
+    const redirectsHere =
+      siteFault?.redirect !== undefined && (siteFault.endpoints === undefined || fault !== null);
+    if (redirectsHere && (req.method === 'OPTIONS' || endpoint === null)) {
+      return sendRedirect(res, siteFault);
+    }
+
+    if (restRoute === null) {
       const thumb = /^\/wp-content\/uploads\/memorials\/(\d+)\.png$/.exec(inner);
       if (thumb && req.method === 'GET') {
         const memorial = site.seed.recentMemorials.find(
@@ -670,24 +769,30 @@ export async function startDemoConnector(
       );
     }
 
+    const connectorActive = !siteFault?.connectorMissing;
+    const route = connectorActive ? endpoint : null;
     // Like WordPress, before the route is even looked up, so errors carry them too.
-    for (const [name, value] of Object.entries(wordpressCorsHeaders(req)))
+    for (const [name, value] of Object.entries(wordpressCorsHeaders(req, route !== null))) {
       res.setHeader(name, value);
+    }
+    // The REST handbook's snippet refuses visitors before any route runs, preflights included.
+    if (siteFault?.restClosed) return sendAnswer(res, NOT_LOGGED_IN, null, base);
 
-    const route = inner.replace(/\/$/, '');
-    if (route === '/wp-json') {
+    if (restRoute.replace(/\/$/, '') === '') {
+      const namespaces = connectorActive ? ['morvix/v1', ...CORE_NAMESPACES] : CORE_NAMESPACES;
       return sendAnswer(
         res,
-        { status: 200, body: { name: site.seed.name, namespaces: ['morvix/v1'] } },
+        { status: 200, body: { name: site.seed.name, namespaces } },
         null,
         base,
       );
     }
-    const match = /^\/wp-json\/morvix\/v1\/(.+)$/.exec(route);
-    const endpoint =
-      match && (ENDPOINTS as readonly string[]).includes(match[1]) ? (match[1] as Endpoint) : null;
-    const method = endpoint && GET_ENDPOINTS.includes(endpoint) ? 'GET' : 'POST';
-    if (endpoint && req.method === 'OPTIONS') {
+    const method = route && GET_ENDPOINTS.includes(route) ? 'GET' : 'POST';
+    if (req.method === 'OPTIONS') {
+      if (route === null) {
+        // WordPress answers a preflight for a route it does not have with an empty list.
+        return sendAnswer(res, { status: 200, body: [] }, null, base);
+      }
       // WordPress answers a preflight with the route's description, unauthenticated.
       res.setHeader('Allow', method);
       const description = { methods: [method], args: {} };
@@ -698,13 +803,9 @@ export async function startDemoConnector(
         base,
       );
     }
-    if (!endpoint || req.method !== method) return sendAnswer(res, NO_ROUTE, null, base);
+    if (!route || req.method !== method) return sendAnswer(res, NO_ROUTE, null, base);
 
-    site.requestCounts[endpoint] = (site.requestCounts[endpoint] ?? 0) + 1;
-    const fault =
-      site.fault && (!site.fault.endpoints || site.fault.endpoints.includes(endpoint))
-        ? site.fault
-        : null;
+    site.requestCounts[route] = (site.requestCounts[route] ?? 0) + 1;
 
     const raw = method === 'POST' ? await readBody(req) : Buffer.alloc(0);
     if (raw === null)
@@ -715,12 +816,10 @@ export async function startDemoConnector(
         base,
       );
     if (fault?.delayMs) await wait(fault.delayMs);
-    if (fault?.redirect !== undefined) {
+    if (redirectsHere && fault?.redirect !== undefined) {
       if (res.destroyed || res.writableEnded) return;
-      // WordPress's CORS headers, set above, go with it: a browser's fetch then sees the
-      // redirect as one, not as a network error.
-      res.writeHead(302, { Location: fault.redirect, 'Content-Length': '0' });
-      return void res.end();
+      for (const name of res.getHeaderNames()) res.removeHeader(name);
+      return sendRedirect(res, fault);
     }
 
     let answer: Answer;
@@ -745,7 +844,7 @@ export async function startDemoConnector(
           );
         }
       }
-      answer = await handleEndpoint(endpoint, req, params, site, base);
+      answer = await handleEndpoint(route, req, params, site, base);
     }
     sendAnswer(res, answer, fault, base);
   }
@@ -787,6 +886,9 @@ export async function startDemoConnector(
     siteUrl,
     setFault(slug, fault) {
       runtime(slug).fault = fault === null ? null : checkFault(fault);
+    },
+    setPlainPermalinks(slug, plain) {
+      runtime(slug).plainPermalinks = plain;
     },
     state,
     reset,

@@ -14,6 +14,7 @@ import {
   SiteStatistics,
 } from './connector_records';
 import { FailureRecorder, type OperationFailure } from './failure_reason';
+import { RouteForms } from './route_forms';
 import { answer, startServer, type Handler, type TestServer } from '../../testing/test_http_server';
 
 const KEY = 'k3y-Secret/42';
@@ -40,7 +41,13 @@ beforeEach(() => {
 });
 
 function service(options: APIServiceOptions = {}): APIService {
-  return new APIService({ log: (line) => lines.push(line), redirect: 'manual', ...options });
+  return new APIService({
+    log: (line) => lines.push(line),
+    redirect: 'manual',
+    // Each test starts from a site whose form of address is not known yet.
+    routeForms: new RouteForms(),
+    ...options,
+  });
 }
 
 const site = (url = server.url, apiKey = KEY) => ({ url, apiKey });
@@ -182,7 +189,7 @@ function appHeaders(rawHeaders: string[]): Record<string, string> {
 
 describe('requests', () => {
   test.each(reads)('$name sends a GET with only the API key', async (op) => {
-    server.handler = answer(404);
+    server.handler = answer(500);
     await op.call(service(), site());
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
@@ -192,7 +199,7 @@ describe('requests', () => {
   });
 
   test.each(commands)('$name sends its POST, headers and UTF-8 body', async (op) => {
-    server.handler = answer(404);
+    server.handler = answer(500);
     await op.call(service(), site());
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
@@ -206,7 +213,7 @@ describe('requests', () => {
   });
 
   test('the path is appended to the base URL as it stands', async () => {
-    server.handler = answer(404);
+    server.handler = answer(500);
     const api = service();
     await api.fetchStatistics(site(`${server.url}/`));
     await api.fetchStatistics(site(`${server.url}/blog`));
@@ -274,7 +281,8 @@ describe('a base URL that does not parse', () => {
 });
 
 describe('reads: status rule and log lines', () => {
-  test.each([201, 204, 301, 304, 400, 401, 403, 404, 500, 503])(
+  // A 404 leads to a second request in the other form of address (tested with it).
+  test.each([201, 204, 301, 304, 400, 401, 403, 500, 503])(
     'status %i: first, status and error-response lines, then the neutral result',
     async (status) => {
       const body = status === 204 || status === 304 ? '' : '{"code":"rest_forbidden"}';
@@ -746,7 +754,11 @@ describe('redirects', () => {
       else redirect(301, '/moved')(request, response);
     };
     expect(await service({ redirect: 'error' }).fetchStatistics(site())).toBeNull();
-    expect(server.requests).toHaveLength(1);
+    // Once more in the other form of address, which is redirected as well.
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/wp-json/morvix/v1/statistics',
+      '/?rest_route=/morvix/v1/statistics',
+    ]);
     server.handler = redirect(307, `${other.url}/steal`);
     expect(await service({ redirect: 'error' }).clearCaches(site())).toBe(false);
     expect(other.requests).toEqual([]);
@@ -956,6 +968,25 @@ describe('why an operation failed', () => {
     {
       what: 'status 403',
       handler: answer(403, '{"code":"rest_forbidden"}'),
+      reason: 'keyRejected',
+      quickAction: null,
+    },
+    {
+      what: 'status 401 from a REST API closed to visitors',
+      handler: answer(
+        401,
+        '{"code":"rest_not_logged_in","message":"You are not currently logged in.","data":{"status":401}}',
+      ),
+      reason: 'apiClosed',
+    },
+    {
+      what: 'status 403 from a plugin that disables the REST API',
+      handler: answer(403, '{"code":"rest_cannot_access","data":{"status":403}}'),
+      reason: 'apiClosed',
+    },
+    {
+      what: 'status 401 with a closed-API code that is not JSON',
+      handler: answer(401, 'rest_not_logged_in', 'text/plain'),
       reason: 'keyRejected',
       quickAction: null,
     },

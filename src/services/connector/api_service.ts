@@ -11,6 +11,8 @@ import {
   SiteStatistics,
 } from './connector_records';
 import {
+  closesRestApi,
+  isCleartextRefusal,
   reasonForStatus,
   type ConnectorOperation,
   type FailureObserver,
@@ -26,7 +28,20 @@ import {
   type JsonValue,
 } from './json_reader';
 import { collectActionTokens, SecretMask, userinfoSecrets, writeJsonWithout } from './log_mask';
-import { platformFetch, platformRedirectPolicy } from './platform_fetch';
+import {
+  platformDiagnosesNetworkErrors,
+  platformFetch,
+  platformRedirectPolicy,
+} from './platform_fetch';
+import { errorCode, indexFinding, type IndexFinding } from './rest_index';
+import {
+  missesRestApi,
+  otherForm,
+  routePath,
+  SITE_ROUTE_FORMS,
+  type RouteForm,
+  type RouteForms,
+} from './route_forms';
 import type { FetchLike, RedirectPolicy } from './transport';
 
 /** Time limits in milliseconds; injectable so that tests stay quick. */
@@ -58,15 +73,27 @@ export interface APIServiceOptions {
   log?: (line: string) => void;
   /** Told why an operation failed, beside its neutral result. */
   observer?: FailureObserver;
+  /** Which form of REST address each site answers; shared by all clients unless given. */
+  routeForms?: RouteForms;
+  /**
+   * Whether a network error is looked into through the site's REST index. A browser reports
+   * every refusal (a missing CORS grant, a web server's 404 or redirect) as the same bare
+   * network error, so the index is the only way to tell the person why.
+   */
+  diagnoseNetworkErrors?: boolean;
 }
 
-export const API_PATH = '/wp-json/morvix/v1/';
+/** The connector's REST namespace, as a route prefix. */
+const CONNECTOR_ROUTE = '/morvix/v1/';
+
+export const API_PATH = routePath('pretty', CONNECTOR_ROUTE);
 
 const MAX_REDIRECTS = 20;
 
 interface ReadEndpoint {
   operation: ConnectorOperation;
-  path: string;
+  /** The REST route, such as "/morvix/v1/statistics". */
+  route: string;
   first: string;
   status: string;
   data: string;
@@ -79,7 +106,7 @@ type ReadLog = (prefix: string, value: string) => void;
 
 const STATISTICS: ReadEndpoint = {
   operation: 'fetchStatistics',
-  path: `${API_PATH}statistics`,
+  route: `${CONNECTOR_ROUTE}statistics`,
   first: 'Fetching statistics from: ',
   status: 'Statistics response: ',
   data: 'Statistics data: ',
@@ -89,7 +116,7 @@ const STATISTICS: ReadEndpoint = {
 
 const PLUGIN_UPDATES: ReadEndpoint = {
   operation: 'fetchPluginUpdates',
-  path: `${API_PATH}plugin-updates`,
+  route: `${CONNECTOR_ROUTE}plugin-updates`,
   first: 'Fetching plugin updates from: ',
   status: 'Plugin updates response: ',
   data: 'Plugin updates data: ',
@@ -99,7 +126,7 @@ const PLUGIN_UPDATES: ReadEndpoint = {
 
 const EXTENDED_STATS: ReadEndpoint = {
   operation: 'fetchExtendedStats',
-  path: `${API_PATH}content/recent`,
+  route: `${CONNECTOR_ROUTE}content/recent`,
   first: 'Fetching extended stats from: ',
   status: 'Extended stats response: ',
   data: 'Extended stats data: ',
@@ -109,7 +136,7 @@ const EXTENDED_STATS: ReadEndpoint = {
 
 const CONTENT_STATS: ReadEndpoint = {
   operation: 'fetchContentStats',
-  path: `${API_PATH}content/stats`,
+  route: `${CONNECTOR_ROUTE}content/stats`,
   first: 'Fetching content stats from: ',
   status: 'Content stats response: ',
   data: 'Content stats data: ',
@@ -119,35 +146,35 @@ const CONTENT_STATS: ReadEndpoint = {
 
 interface CommandEndpoint {
   operation: ConnectorOperation;
-  path: string;
+  route: string;
   limit: keyof TimeLimits;
   failure: string;
 }
 
 const CLEAR_CACHES: CommandEndpoint = {
   operation: 'clearCaches',
-  path: `${API_PATH}clear-caches`,
+  route: `${CONNECTOR_ROUTE}clear-caches`,
   limit: 'command',
   failure: 'Error clearing caches: ',
 };
 
 const OPTIMIZE_DATABASE: CommandEndpoint = {
   operation: 'optimizeDatabase',
-  path: `${API_PATH}optimize-database`,
+  route: `${CONNECTOR_ROUTE}optimize-database`,
   limit: 'optimize',
   failure: 'Error optimizing database: ',
 };
 
 const MAINTENANCE_MODE: CommandEndpoint = {
   operation: 'toggleMaintenanceMode',
-  path: `${API_PATH}maintenance-mode`,
+  route: `${CONNECTOR_ROUTE}maintenance-mode`,
   limit: 'maintenance',
   failure: 'Error toggling maintenance mode: ',
 };
 
 const QUICK_ACTION: CommandEndpoint = {
   operation: 'executeQuickAction',
-  path: `${API_PATH}quick-action`,
+  route: `${CONNECTOR_ROUTE}quick-action`,
   limit: 'command',
   failure: 'Error executing quick action: ',
 };
@@ -163,6 +190,40 @@ class TimeoutError extends Error {
 class RedirectRefusedError extends Error {
   name = 'RedirectRefusedError';
 }
+
+/** Errors that the fetch itself threw: no answer came, or a browser withheld it. */
+const transportErrors = new WeakSet<object>();
+
+function isTransportError(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && transportErrors.has(error);
+}
+
+/** A network error, with what the site's REST index told about it (null: it told nothing). */
+class DiagnosedNetworkError extends Error {
+  name = 'DiagnosedNetworkError';
+
+  constructor(
+    readonly original: unknown,
+    readonly finding: IndexFinding | null,
+  ) {
+    super('A network error, looked into through the REST index');
+  }
+}
+
+const FINDING_NOTES: Readonly<Record<IndexFinding | 'none', string>> = {
+  listsConnector: 'the REST index lists the connector, so the key header was refused',
+  lacksConnector: 'the REST index does not list the connector',
+  closed: 'the REST index is closed to visitors',
+  redirected: 'the REST index redirects',
+  none: 'the REST index did not answer either',
+};
+
+const FINDING_REASONS: Readonly<Record<IndexFinding, FailureReason>> = {
+  listsConnector: 'webBlocked',
+  lacksConnector: 'connectorNotFound',
+  closed: 'apiClosed',
+  redirected: 'redirected',
+};
 
 /**
  * The base URL with the path appended as it stands, parsed as a URI. The WHATWG
@@ -202,6 +263,10 @@ const NOT_A_HEADER_VALUE = /[\u0000\n\r]|[^\u0000-\u00ff]/;
 
 /** Why an operation that threw failed. */
 function reasonForError(error: unknown, sentKey: string | null): FailureReason {
+  if (error instanceof DiagnosedNetworkError) {
+    if (error.finding !== null) return FINDING_REASONS[error.finding];
+    return reasonForError(error.original, sentKey);
+  }
   if (error instanceof TimeoutError) return 'timedOut';
   if (error instanceof RedirectRefusedError) return 'redirected';
   if (error instanceof InvalidUrlError) return 'unreachable';
@@ -215,11 +280,37 @@ function reasonForError(error: unknown, sentKey: string | null): FailureReason {
   // A key that no header can carry fails in fetch before anything is sent; no site would
   // ever accept it, and a new key is what helps.
   if (sentKey !== null && NOT_A_HEADER_VALUE.test(sentKey)) return 'keyRejected';
+  if (isTransportError(error) && isCleartextRefusal(describe(error))) return 'cleartextRefused';
   // The rest comes from the transport: refused, DNS, TLS, a connection cut off.
   return 'unreachable';
 }
 
+/**
+ * The reason for an answer with a status other than 200. A 401 or 403 whose code says the
+ * REST API is closed to visitors is not about the key: the right key would be refused too.
+ */
+function reasonForAnswer(answer: Answer, text: string | null): FailureReason {
+  const { status } = answer;
+  if ((status === 401 || status === 403) && text !== null && closesRestApi(errorCode(text))) {
+    return 'apiClosed';
+  }
+  return reasonForStatus(status, answer.retryAfter);
+}
+
+/** The body of an answer as text, or null when it was not read or cannot be decoded. */
+function bodyTextOrNull(answer: Answer): string | null {
+  if (answer.body === null) return null;
+  try {
+    return decodeBody(answer.body, answer.contentType);
+  } catch {
+    return null;
+  }
+}
+
 function describe(error: unknown): string {
+  if (error instanceof DiagnosedNetworkError) {
+    return `${describe(error.original)}; ${FINDING_NOTES[error.finding ?? 'none']}`;
+  }
   if (!(error instanceof Error)) return String(error);
   let text = `${error.name}: ${error.message}`;
   // Node's fetch says only "fetch failed"; the reason is in its cause.
@@ -279,7 +370,34 @@ interface RequestSpec {
   method: 'GET' | 'POST';
   headers: Record<string, string>;
   body?: Uint8Array<ArrayBuffer>;
+  /** False: any redirect fails the request, whatever the platform could follow. */
+  followRedirects?: boolean;
 }
+
+/** When an operation must have its answer, and the limit it was given, for its failure line. */
+interface Deadline {
+  at: number;
+  limitMs: number;
+}
+
+function deadlineIn(limitMs: number): Deadline {
+  return { at: Date.now() + limitMs, limitMs };
+}
+
+/** The log lines of one operation's requests, written as each request goes and is answered. */
+interface AttemptLog {
+  sending(url: URL): void;
+  /** Told of every answer, also one that leads to a request in the other form. */
+  answered(answer: Answer): void;
+}
+
+const SILENT: AttemptLog = { sending: () => {}, answered: () => {} };
+
+// The index is read like any page: no key, no cookie, nothing that needs a preflight.
+const INDEX_REQUEST: RequestSpec = { method: 'GET', headers: {}, followRedirects: false };
+
+/** The outcome of one request: its answer, or why none came. */
+type Outcome = { answer: Answer } | { error: unknown };
 
 export class APIService {
   private readonly fetchFn: FetchLike;
@@ -287,6 +405,8 @@ export class APIService {
   private readonly redirect: RedirectPolicy;
   private readonly writeLog: (line: string) => void;
   private readonly observer: FailureObserver | undefined;
+  private readonly routeForms: RouteForms;
+  private readonly diagnoses: boolean;
 
   constructor(options: APIServiceOptions = {}) {
     this.fetchFn = options.fetch ?? platformFetch;
@@ -294,6 +414,8 @@ export class APIService {
     this.redirect = options.redirect ?? platformRedirectPolicy;
     this.writeLog = options.log ?? ((line) => console.log(line));
     this.observer = options.observer;
+    this.routeForms = options.routeForms ?? SITE_ROUTE_FORMS;
+    this.diagnoses = options.diagnoseNetworkErrors ?? platformDiagnosesNetworkErrors;
   }
 
   private report(operation: ConnectorOperation, site: SiteRef, reason: FailureReason): void {
@@ -385,18 +507,24 @@ export class APIService {
     mask: SecretMask,
     log: ReadLog,
   ): Promise<string | null> {
-    const url = requestUrl(site.url, op.path);
-    log(op.first, url.href);
-    const answer = await this.exchange(url, this.readSpec(site), this.limits.read, () => true);
-    log(op.status, String(answer.status));
-    const text = decodeBody(answer.body!, answer.contentType);
+    // The body texts of the answers other than 200, as their error-response lines showed them.
+    const texts = new Map<Answer, string>();
+    const answer = await this.deliver(site, op.route, this.readSpec(site), this.limits.read, {
+      sending: (url) => log(op.first, url.href),
+      answered: (reply) => {
+        log(op.status, String(reply.status));
+        if (reply.status === 200) return;
+        const text = decodeBody(reply.body!, reply.contentType);
+        for (const token of tokensIn(text)) mask.add(token);
+        log(op.errorResponse, text);
+        texts.set(reply, text);
+      },
+    });
     if (answer.status !== 200) {
-      for (const token of tokensIn(text)) mask.add(token);
-      log(op.errorResponse, text);
-      this.report(op.operation, site, reasonForStatus(answer.status, answer.retryAfter));
+      this.report(op.operation, site, reasonForAnswer(answer, texts.get(answer) ?? null));
       return null;
     }
-    return text;
+    return decodeBody(answer.body!, answer.contentType);
   }
 
   private async readRecord<T>(
@@ -438,7 +566,6 @@ export class APIService {
     const mask = siteMask(site);
     if (actionToken !== undefined) mask.add(actionToken);
     try {
-      const url = requestUrl(site.url, op.path);
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
       if (sendKey) headers['X-API-Key'] = site.apiKey;
       const request: RequestSpec = {
@@ -446,14 +573,25 @@ export class APIService {
         headers,
         body: new TextEncoder().encode(JSON.stringify(body)),
       };
-      const answer = await this.exchange(url, request, this.limits[op.limit], (s) => s === 200);
+      // A refusal's body is read too: its code tells a closed REST API from a rejected key.
+      const wanted = (status: number) => status === 200 || status === 401 || status === 403;
+      const answer = await this.deliver(
+        site,
+        op.route,
+        request,
+        this.limits[op.limit],
+        SILENT,
+        wanted,
+      );
       if (answer.status !== 200) {
+        const text = bodyTextOrNull(answer);
+        const reason = reasonForAnswer(answer, text);
         // The quick action sends no key: a refusal there is of its token, which the site
-        // declined as spent or unknown, and a fresh list of updates is the remedy.
-        const declined = !sendKey && (answer.status === 401 || answer.status === 403);
-        if (!declined) {
-          this.report(op.operation, site, reasonForStatus(answer.status, answer.retryAfter));
-        }
+        // declined as spent or unknown, and a fresh list of updates is the remedy. A REST API
+        // closed to visitors refuses it before the connector sees the token.
+        const declined =
+          !sendKey && (answer.status === 401 || answer.status === 403) && reason !== 'apiClosed';
+        if (!declined) this.report(op.operation, site, reason);
         return false;
       }
       const value = parseJson(decodeBody(answer.body!, answer.contentType));
@@ -469,6 +607,96 @@ export class APIService {
   }
 
   /**
+   * One operation's request, sent in the form of address that last reached the site's REST
+   * API, and once more in the other form when the answer shows that this one did not: a 404, a
+   * web page, a redirect. A browser's network error is looked into through the REST index
+   * first, which may show that only the other form is routed. All within one time limit.
+   */
+  private async deliver(
+    site: SiteRef,
+    route: string,
+    request: RequestSpec,
+    limitMs: number,
+    log: AttemptLog,
+    wantBody: (status: number) => boolean = () => true,
+  ): Promise<Answer> {
+    const deadline = deadlineIn(limitMs);
+    const tried: RouteForm[] = [];
+    let form = this.routeForms.formFor(site.url);
+    // The first outcome that missed the REST API, which stands if the other form misses too.
+    let standing: Outcome | null = null;
+    let finding: IndexFinding | null | undefined;
+    for (;;) {
+      tried.push(form);
+      const url = requestUrl(site.url, routePath(form, route));
+      log.sending(url);
+      let outcome: Outcome;
+      try {
+        outcome = { answer: await this.exchange(url, request, deadline, wantBody) };
+      } catch (error) {
+        outcome = { error };
+      }
+      if ('answer' in outcome) {
+        log.answered(outcome.answer);
+        if (!missesRestApi(outcome.answer.status, outcome.answer.contentType)) {
+          this.routeForms.remember(site.url, form);
+          return outcome.answer;
+        }
+      } else if (
+        this.diagnoses &&
+        isTransportError(outcome.error) &&
+        // A key that no header can carry fails in fetch itself; the index cannot tell more.
+        !Object.values(request.headers).some((value) => NOT_A_HEADER_VALUE.test(value))
+      ) {
+        if (finding === undefined) {
+          const reading = await this.readRestIndex(site.url, deadline);
+          finding = reading?.finding ?? null;
+          if (reading?.finding === 'listsConnector' && !tried.includes(reading.form)) {
+            form = reading.form;
+            continue;
+          }
+        }
+        throw new DiagnosedNetworkError(outcome.error, finding);
+      }
+      if ('error' in outcome && !(outcome.error instanceof RedirectRefusedError)) {
+        throw outcome.error;
+      }
+      if (standing === null && tried.length < 2) {
+        standing = outcome;
+        form = otherForm(form);
+        continue;
+      }
+      // The other form missed as well: the first answer stands as the site's own.
+      const final = standing ?? outcome;
+      if ('error' in final) throw final.error;
+      return final.answer;
+    }
+  }
+
+  /**
+   * What the site's REST index, read without key or cookie, tells about a network error:
+   * "/wp-json/" first, then "/?rest_route=/" for a site without pretty permalinks.
+   */
+  private async readRestIndex(
+    base: string,
+    deadline: Deadline,
+  ): Promise<{ form: RouteForm; finding: IndexFinding } | null> {
+    let redirected = false;
+    for (const form of ['pretty', 'plain'] as const) {
+      try {
+        const url = requestUrl(base, routePath(form, '/'));
+        const answer = await this.exchange(url, INDEX_REQUEST, deadline, () => true);
+        const finding = indexFinding(answer.status, answer.contentType, answer.body!);
+        if (finding !== null) return { form, finding };
+      } catch (error) {
+        if (error instanceof TimeoutError) break;
+        if (error instanceof RedirectRefusedError) redirected = true;
+      }
+    }
+    return redirected ? { form: 'pretty', finding: 'redirected' } : null;
+  }
+
+  /**
    * One request, redirects included, and its body when `wantBody` says so, all
    * within `limitMs`. Past the limit nothing more is read or kept: a read is aborted
    * at once, and so is a command whose answer has begun. A command still waiting for
@@ -479,9 +707,10 @@ export class APIService {
   private async exchange(
     url: URL,
     request: RequestSpec,
-    limitMs: number,
+    deadline: Deadline,
     wantBody: (status: number) => boolean,
   ): Promise<Answer> {
+    const { limitMs } = deadline;
     const controller = new AbortController();
     const abort = () => controller.abort();
     let expired = false;
@@ -489,12 +718,15 @@ export class APIService {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let graceTimer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        expired = true;
-        reject(new TimeoutError(`No complete answer within ${limitMs / 1000} s`));
-        if (request.method === 'GET' || answered) abort();
-        else graceTimer = setTimeout(abort, this.limits.commandGrace);
-      }, limitMs);
+      timer = setTimeout(
+        () => {
+          expired = true;
+          reject(new TimeoutError(`No complete answer within ${limitMs / 1000} s`));
+          if (request.method === 'GET' || answered) abort();
+          else graceTimer = setTimeout(abort, this.limits.commandGrace);
+        },
+        Math.max(0, deadline.at - Date.now()),
+      );
     });
     const work = (async (): Promise<Answer> => {
       const response = await this.send(url, request, controller.signal);
@@ -527,16 +759,24 @@ export class APIService {
     let body = request.body;
     const headers = { ...request.headers };
     for (let redirects = 0; ; redirects++) {
-      const response = await this.fetchFn(current.href, {
-        method,
-        headers,
-        body,
-        // Never "error": fetch would then report a redirect as a plain network error, and the
-        // person could not be told that the site points elsewhere.
-        redirect: 'manual',
-        credentials: 'omit',
-        signal,
-      });
+      let response: Response;
+      try {
+        response = await this.fetchFn(current.href, {
+          method,
+          headers,
+          body,
+          // Never "error": fetch would then report a redirect as a plain network error, and the
+          // person could not be told that the site points elsewhere.
+          redirect: 'manual',
+          credentials: 'omit',
+          signal,
+        });
+      } catch (error) {
+        if (!signal.aborted && typeof error === 'object' && error !== null) {
+          transportErrors.add(error);
+        }
+        throw error;
+      }
       if (response.type === 'opaqueredirect') {
         throw new RedirectRefusedError('The site answered with a redirect that cannot be followed');
       }
@@ -547,7 +787,7 @@ export class APIService {
       const location = response.headers.get('location');
       if (location === null) return response;
       void response.body?.cancel().catch(() => {});
-      if (this.redirect === 'error') {
+      if (this.redirect === 'error' || request.followRedirects === false) {
         throw new RedirectRefusedError(`Redirects are not followed here: ${status}`);
       }
       if (redirects >= MAX_REDIRECTS) throw new RedirectRefusedError('Too many redirects');

@@ -13,7 +13,10 @@ type FixedReason =
   | 'unreachable'
   | 'redirected'
   | 'timedOut'
-  | 'unexpectedAnswer';
+  | 'unexpectedAnswer'
+  | 'apiClosed'
+  | 'webBlocked'
+  | 'cleartextRefused';
 
 /**
  * A status the site chose to answer with, named by its code: a server error is for the site's
@@ -30,6 +33,9 @@ const TEXTS: Readonly<Record<FixedReason, string>> = Object.freeze({
   redirected: 'Site redirects to another address',
   timedOut: 'Site did not answer in time',
   unexpectedAnswer: 'Unexpected answer from site',
+  apiClosed: "Site's REST API is closed to apps",
+  webBlocked: 'Site blocks requests from this web app',
+  cleartextRefused: 'This phone only connects to https:// sites',
 });
 
 /** The text a screen shows for a reason. It names the kind only: never a key, token or body. */
@@ -61,6 +67,28 @@ export function reasonForStatus(status: number, retryAfter = false): FailureReas
   if (status === 429 || (status === 503 && retryAfter)) return `siteBusy:${status}`;
   if (status >= 500 && status <= 599) return `siteError:${status}`;
   return 'unexpectedAnswer';
+}
+
+/**
+ * Error codes with which a site closes its whole REST API to visitors: the REST handbook's
+ * snippet sends "rest_not_logged_in", plugins that disable the API "rest_cannot_access". The
+ * connector's own refusal of a key is WordPress's "rest_forbidden", and stays a rejected key.
+ */
+const CLOSED_API_CODES: ReadonlySet<string> = new Set(['rest_not_logged_in', 'rest_cannot_access']);
+
+export function closesRestApi(code: string | null): boolean {
+  return code !== null && CLOSED_API_CODES.has(code);
+}
+
+/**
+ * Whether a request failed because the phone refuses plain http: Android's network security
+ * policy ("CLEARTEXT communication to … not permitted") or iOS's App Transport Security.
+ */
+export function isCleartextRefusal(description: string): boolean {
+  return (
+    /CLEARTEXT communication\b.*\bnot permitted/i.test(description) ||
+    /App Transport Security/i.test(description)
+  );
 }
 
 export type ConnectorOperation =

@@ -9,3 +9,6 @@ import type { FetchLike, RedirectPolicy } from './transport';
 export const platformFetch = expoFetch as unknown as FetchLike;
 
 export const platformRedirectPolicy: RedirectPolicy = 'manual';
+
+// A network error here names its cause (refused, DNS, TLS, cleartext), with no CORS to hide it.
+export const platformDiagnosesNetworkErrors = false;
