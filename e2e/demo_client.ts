@@ -63,6 +63,11 @@ export async function setFault(slug: string, fault: DemoFault | null): Promise<v
   await admin('POST', 'fault', { slug, fault });
 }
 
+/** Switches a site to plain permalinks (or back) until the next reset. */
+export async function setPlainPermalinks(slug: string, plain: boolean): Promise<void> {
+  await admin('POST', 'permalinks', { slug, plain });
+}
+
 /** What the site holds now: maintenance mode, pending updates, command and request counts. */
 export async function demoState(slug: string): Promise<DemoSiteState> {
   return (await admin('GET', `state/${slug}`)) as DemoSiteState;

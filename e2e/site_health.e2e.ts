@@ -8,13 +8,16 @@ import {
   QUIET_SITE,
   resetDemo,
   setFault,
+  setPlainPermalinks,
   SITE_WITH_UPDATES,
   type DemoFault,
   type DemoSite,
 } from './demo_client';
 
-// What a person sees when a site answers badly: the demo connector is made to misbehave, and
-// each card and tab must say which of the six things went wrong, and recover once it stops.
+// What a person sees when a site answers badly: the demo connector is made to misbehave as a
+// real WordPress does, and each card and tab must say which thing went wrong, and recover once
+// it stops. Most refusals reach the page only as the browser's bare network error; the app
+// tells them apart through the site's REST index.
 
 startOnEmptyDashboard();
 
@@ -87,19 +90,24 @@ test('each reason shows on its card, under the address', async ({ page }) => {
     'Unexpected',
     'Site error',
     'busy',
+    'blocks',
+    'closed',
   ]) {
     await expect(siteCard).not.toContainText(text);
   }
 
+  const moved = `http://localhost:${new URL(site.url).port}/${site.slug}/moved`;
   const faults: [DemoFault, string][] = [
-    [{ status: 404 }, 'Connector not found'],
+    [{ connectorMissing: true }, 'Connector not found'],
+    [{ noKeyGrant: true }, 'Site blocks requests from this web app'],
+    [{ restClosed: true }, "Site's REST API is closed to apps"],
     [{ status: 500 }, 'Site error (HTTP 500)'],
     [{ status: 429 }, 'Site is busy (HTTP 429)'],
     [{ malformed: true }, 'Unexpected answer from site'],
-    [
-      { redirect: `http://localhost:${new URL(site.url).port}/${site.slug}/moved` },
-      'Site redirects to another address',
-    ],
+    // A browser sees a redirect only where the server grants it, as some add to every answer;
+    // a web server's plain redirect is as silent as a site that is down.
+    [{ redirect: moved, redirectCors: true }, 'Site redirects to another address'],
+    [{ redirect: moved }, 'Site not reachable'],
   ];
   for (const [fault, reason] of faults) {
     // Clear the card first, so that each reason is seen to arrive with its own fault.
@@ -108,6 +116,9 @@ test('each reason shows on its card, under the address', async ({ page }) => {
     await expect(siteCard).toContainText('Individuals');
     await expect(siteCard).not.toContainText(reason);
     await setFault(site.slug, fault);
+    // Chromium keeps a granted preflight for 5 s where the site names no Max-Age, as
+    // WordPress does not: a grant withdrawn shows only once that has passed.
+    if (fault.noKeyGrant) await page.waitForTimeout(5_500);
     await refreshAll(page);
     await expect(siteCard).toContainText(reason);
     // The last known counts stay under the reason.
@@ -124,6 +135,34 @@ test('each reason shows on its card, under the address', async ({ page }) => {
   // The other two cards kept their own reasons throughout.
   await expect(card(page, QUIET_SITE.name)).toContainText('API key rejected');
   await expect(card(page, nowhere.name)).toContainText('Site not reachable');
+});
+
+test('a site with plain permalinks shows its counts and tabs and runs its commands', async ({
+  page,
+}) => {
+  const site = SITE_WITH_UPDATES;
+  await setPlainPermalinks(site.slug, true);
+  await addSite(page, site);
+  const siteCard = card(page, site.name);
+  await expect(siteCard).toContainText('Individuals');
+  await expect(siteCard).toContainText(`${site.updates.length} updates`);
+
+  await siteCard.click();
+  await expect(
+    visibleText(page, site.seed.statistics.individuals.toLocaleString('en-US')),
+  ).toBeVisible();
+  await tab(page, 'Extended').click();
+  await expect(visibleText(page, 'WordPress Content')).toBeVisible();
+  await tab(page, 'Maintenance').click();
+  await expect(visibleText(page, site.updates[0].name)).toBeVisible();
+  const toggle = page.getByRole('switch', { name: 'Maintenance mode' });
+  await toggle.click();
+  await expect(toggle).toBeChecked();
+  const state = await demoState(site.slug);
+  expect(state).toMatchObject({ maintenance: true, plainPermalinks: true });
+  expect(state.requestCounts['maintenance-mode']).toBe(1);
+  await settle(page);
+  await saveScreenshot(page, 'site_health_plain_permalinks_maintenance');
 });
 
 test('a site that recovers loses its reason, on the card and in the overview', async ({ page }) => {

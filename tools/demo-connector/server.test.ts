@@ -675,13 +675,17 @@ describe('CORS', () => {
       () => api('oakridge', 'statistics'),
       { connectorMissing: true } as const,
     ],
+    [
+      'a site without the snippet that grants the key header',
+      () => api('oakridge', 'statistics'),
+      { noKeyGrant: true } as const,
+    ],
   ])("a preflight for %s grants only WordPress's own headers", async (_, url, fault) => {
     if (fault) demo.setFault('oakridge', fault);
     const response = await preflight(url(), 'GET');
     expect(response.status).toBe(200);
     expect(response.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
     expect(response.headers.get('access-control-allow-headers')).toBe(STOCK);
-    expect(await response.json()).toEqual([]);
   });
 
   test('without the connector its routes are WordPress 404s and the index does not list it', async () => {

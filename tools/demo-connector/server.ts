@@ -64,6 +64,12 @@ export interface DemoFault {
    * "rest_not_logged_in". Covers the whole site, whatever `endpoints` says.
    */
   restClosed?: boolean;
+  /**
+   * The site's CORS answers leave X-API-Key out, as a stock WordPress does without the
+   * rest_allowed_cors_headers snippet: a browser then refuses every request that carries the
+   * key. Covers the whole site, whatever `endpoints` says.
+   */
+  noKeyGrant?: boolean;
   /** Send this text as the body instead of the real answer. */
   body?: string;
   /** Cut the JSON body off halfway, so it no longer parses. */
@@ -249,6 +255,8 @@ const FAULT_MEMBERS: Readonly<Record<keyof DemoFault, string>> = {
     'true: the connector is not active; its routes answer 404 rest_no_route, grant no X-API-Key, and the REST index lacks morvix/v1 (whole site).',
   restClosed:
     'true: the REST API is closed to visitors; every REST request answers 401 rest_not_logged_in (whole site).',
+  noKeyGrant:
+    'true: CORS answers leave X-API-Key out, as without the rest_allowed_cors_headers snippet (whole site).',
   body: 'Send this text as the body instead of the real answer.',
   malformed: 'true: cut the JSON body off halfway.',
   charset:
@@ -295,7 +303,7 @@ function checkFault(value: unknown): DemoFault {
   ) {
     throw new Error('redirect must be an address');
   }
-  for (const flag of ['redirectCors', 'connectorMissing', 'restClosed'] as const) {
+  for (const flag of ['redirectCors', 'connectorMissing', 'restClosed', 'noKeyGrant'] as const) {
     if (fault[flag] !== undefined && typeof fault[flag] !== 'boolean') {
       throw new Error(`${flag} must be a boolean`);
     }
@@ -772,7 +780,8 @@ export async function startDemoConnector(
     const connectorActive = !siteFault?.connectorMissing;
     const route = connectorActive ? endpoint : null;
     // Like WordPress, before the route is even looked up, so errors carry them too.
-    for (const [name, value] of Object.entries(wordpressCorsHeaders(req, route !== null))) {
+    const grantsKey = route !== null && !siteFault?.noKeyGrant;
+    for (const [name, value] of Object.entries(wordpressCorsHeaders(req, grantsKey))) {
       res.setHeader(name, value);
     }
     // The REST handbook's snippet refuses visitors before any route runs, preflights included.
