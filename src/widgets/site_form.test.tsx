@@ -261,6 +261,43 @@ describe('SiteForm paste', () => {
   });
 });
 
+describe('SiteForm plain http', () => {
+  const HELPER = 'Without https:// the API key travels unencrypted';
+
+  test('a plain http address on the internet gets a helper text, and still saves', async () => {
+    const submit = await renderForm();
+    await fill({ name: 'Parish', url: 'http://parish.example.org', apiKey: 'k' });
+    expect(screen.getByText(HELPER)).toBeTruthy();
+    await pressMain();
+    expect(submit).toHaveBeenCalledWith({
+      name: 'Parish',
+      url: 'http://parish.example.org',
+      apiKey: 'k',
+    });
+  });
+
+  test.each(['https://parish.example.org', 'http://192.168.1.20', 'http://localhost:8787', ''])(
+    '%j gets none',
+    async (url) => {
+      await renderForm();
+      await fill({ url });
+      expect(screen.queryByText(HELPER)).toBeNull();
+    },
+  );
+
+  test('the edit form says it of the address it opens with, and drops it for https', async () => {
+    await renderForm({
+      title: 'Edit Site',
+      submitLabel: 'Save Changes',
+      showHelp: false,
+      initialValues: { name: 'Parish', url: 'http://parish.example.org', apiKey: 'k' },
+    });
+    expect(screen.getByText(HELPER)).toBeTruthy();
+    await fill({ url: 'https://parish.example.org' });
+    expect(screen.queryByText(HELPER)).toBeNull();
+  });
+});
+
 describe('SiteForm layout', () => {
   test('the masked key field and the help card of the add form', async () => {
     await renderForm();

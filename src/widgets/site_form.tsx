@@ -15,6 +15,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
+import { keyTravelsUnencrypted } from '../models/site_address';
 import { SNACK_LONG, SNACK_SHORT, useSnackBar } from '../shell/snack_bar';
 import { readable } from '../shell/readable_width';
 import { TooltipBubble, useTooltip } from './tooltip';
@@ -221,6 +222,12 @@ export function SiteForm({
             onSubmitEditing={() => apiKeyInput.current?.focus()}
           />
           <FieldError message={errors.url} />
+          {errors.url === undefined && keyTravelsUnencrypted(url) && (
+            // Advice, not an error: a site may only speak plain http, and saving goes on.
+            <HelperText type="info" visible style={styles.fieldError}>
+              Without https:// the API key travels unencrypted
+            </HelperText>
+          )}
 
           <View>
             <TextInput
