@@ -183,3 +183,27 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test('a plain http address on the internet gets a helper text under the URL, and still saves', async ({
+  page,
+}) => {
+  const helper = page.getByText('Without https:// the API key travels unencrypted', {
+    exact: true,
+  });
+  await openAddForm(page);
+  await fillForm(page, { name: 'Parish Records', url: 'http://parish.example.org', apiKey: 'k' });
+  await expect(helper).toBeVisible();
+  await waitForStillness(page);
+  await saveScreenshot(page, 'site_form_plain_http_light');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await waitForStillness(page);
+  await saveScreenshot(page, 'site_form_plain_http_dark');
+
+  // The demo's own address is on this machine: nothing to say.
+  await page.getByLabel('Site URL').fill(QUIET_SITE.url);
+  await expect(helper).toHaveCount(0);
+  await page.getByLabel('Site URL').fill('http://parish.example.org');
+  await page.getByRole('button', { name: 'Add Site' }).click();
+  await expect(page.getByText('Site added successfully', { exact: true })).toBeVisible();
+  await expect(card(page, 'Parish Records')).toContainText('http://parish.example.org');
+});

@@ -627,6 +627,11 @@ export class APIService {
     let standing: Outcome | null = null;
     let finding: IndexFinding | null | undefined;
     for (;;) {
+      // A second request with no time left is not sent at all: a command might still be
+      // carried out by a site that the app has already reported as failed.
+      if (tried.length > 0 && Date.now() >= deadline.at) {
+        throw new TimeoutError(`No complete answer within ${limitMs / 1000} s`);
+      }
       tried.push(form);
       const url = requestUrl(site.url, routePath(form, route));
       log.sending(url);
