@@ -155,14 +155,15 @@ test('a site with plain permalinks shows its counts and tabs and runs its comman
   await expect(visibleText(page, 'WordPress Content')).toBeVisible();
   await tab(page, 'Maintenance').click();
   await expect(visibleText(page, site.updates[0].name)).toBeVisible();
+  await expect(page.getByText('Site added successfully')).toHaveCount(0, { timeout: 10_000 });
+  await settle(page);
+  await saveScreenshot(page, 'site_health_plain_permalinks_maintenance');
   const toggle = page.getByRole('switch', { name: 'Maintenance mode' });
   await toggle.click();
   await expect(toggle).toBeChecked();
   const state = await demoState(site.slug);
   expect(state).toMatchObject({ maintenance: true, plainPermalinks: true });
   expect(state.requestCounts['maintenance-mode']).toBe(1);
-  await settle(page);
-  await saveScreenshot(page, 'site_health_plain_permalinks_maintenance');
 });
 
 test('a site that recovers loses its reason, on the card and in the overview', async ({ page }) => {
