@@ -109,6 +109,12 @@ describe('numbers', () => {
     ['a fraction that rounds up', '[7,0.99999999999999999,8]', [7n, 1, 8n]],
     ['a long integer part', '[7,123456789012345.9999999,8]', [7n, 123456789012346, 8n]],
     ['a fraction of one digit after 16', '[7,1234567890123456.9,8]', [7n, 1234567890123457, 8n]],
+    ['the same below zero', '[7,-1234567890123456.9,8]', [7n, -1234567890123457, 8n]],
+    [
+      'integers of 14 digits and more beside reals of no whole value',
+      '[12345678901234,0.5,-98765432109876,9007199254740991]',
+      [12345678901234n, 0.5, -98765432109876n, 9007199254740991n],
+    ],
     [
       'integers beside a real in a member',
       '{"a":1,"b":{"c":2.00},"d":[3]}',

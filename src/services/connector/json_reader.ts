@@ -7,8 +7,8 @@
 // The recent-activity answer can run to megabytes and is decoded on the UI thread. So a
 // valid text is built by the engine's own JSON.parse, which is fast and copies every string
 // out of the text (a substring would keep the whole answer alive as long as it lives). Most
-// answers hold no real with a whole value (12.0, 1e3), and one regexp search in the engine's
-// own code shows that; then the tree's whole numbers are exactly the integer literals. Else
+// answers hold no real with a whole value (12.0, 1e3), and a few searches in the engine's own
+// code show that; then the tree's whole numbers are exactly the integer literals. Else
 // one pass over the text tells which numbers were written as integers. Texts that
 // JSON.parse refuses, or whose objects it would shape differently (a repeated member name,
 // a name that is an array index), go through the reader proper: one tight charCodeAt loop
@@ -150,61 +150,64 @@ export function parseJson(text: string): JsonValue {
  * own, and each stops once its count passes its limit, so even 16 MiB of "[" costs little.
  */
 function measureText(text: string): boolean {
-  const length = text.length;
-  // The next of each bracket (length when there is none), taken in text order.
-  let openArray = text.indexOf('[');
-  let openObject = text.indexOf('{');
-  if (openArray < 0) openArray = length;
-  if (openObject < 0) openObject = length;
-  let closeArray = -1;
-  let closeObject = -1;
-  let containers = 0;
-  let closes = 0;
-  let depth = 0;
-  let deepest = 0;
-  for (;;) {
-    const open = openArray < openObject ? openArray : openObject;
-    if (open === length) break;
-    if (++containers > MAX_CONTAINERS) {
-      throw new JsonLimitError('More arrays and objects than the reader takes', open);
-    }
-    if (containers > MAX_NESTING) {
-      // Depth matters only once there are enough containers for it; the closing brackets
-      // before this opening one are counted now.
-      if (closeArray < 0) {
-        closeArray = text.indexOf(']');
-        closeObject = text.indexOf('}');
-        if (closeArray < 0) closeArray = length;
-        if (closeObject < 0) closeObject = length;
-      }
-      for (;;) {
-        if (closeArray < open && closeArray <= closeObject) {
-          closeArray = text.indexOf(']', closeArray + 1);
-          if (closeArray < 0) closeArray = length;
-        } else if (closeObject < open) {
-          closeObject = text.indexOf('}', closeObject + 1);
-          if (closeObject < 0) closeObject = length;
-        } else break;
-        closes++;
-      }
-      depth = containers - closes;
-      if (depth > deepest) deepest = depth;
-    }
-    if (open === openArray) {
-      openArray = text.indexOf('[', open + 1);
-      if (openArray < 0) openArray = length;
-    } else {
-      openObject = text.indexOf('{', open + 1);
-      if (openObject < 0) openObject = length;
-    }
-  }
-  if (length >= MEMBERS_COUNTED_FROM) {
+  // Arrays and objects are followed apart, each by one tight loop over its own two brackets:
+  // the deepest nesting is at most the deepest of the arrays plus the deepest of the objects.
+  const arrays = bracketDepth(text, '[', ']', 0);
+  const objects = bracketDepth(text, '{', '}', arrays.opens);
+  const containers = objects.opens;
+  if (text.length >= MEMBERS_COUNTED_FROM) {
     const values = containers + countUpTo(text, ',', MAX_VALUES - containers, 'values');
     // Every member but the first of an object follows a comma, so only a text with more
     // commas and objects than members allowed can hold too many; its colons are counted then.
     if (values > MAX_MEMBERS) countUpTo(text, ':', MAX_MEMBERS, 'members');
   }
-  return deepest <= MAX_NESTING;
+  return arrays.deepest + objects.deepest <= MAX_NESTING;
+}
+
+// Up to this many opening brackets of one kind, their count bounds their depth well enough, and
+// no closing bracket is looked for: a text with a long string of them and few containers stays cheap.
+const DEPTH_FOLLOWED_FROM = MAX_NESTING / 2;
+
+/**
+ * The count of `open` in the text, added to the containers counted before, and the deepest run
+ * of `open`s not yet matched by a `close` (or, for a few, their count). Refuses the text once the
+ * containers pass their limit. A closing bracket is looked for only up to the last opening one.
+ */
+function bracketDepth(
+  text: string,
+  open: string,
+  close: string,
+  containersBefore: number,
+): { opens: number; deepest: number } {
+  let opens = containersBefore;
+  let at = text.indexOf(open);
+  for (
+    ;
+    at >= 0 && opens - containersBefore < DEPTH_FOLLOWED_FROM;
+    at = text.indexOf(open, at + 1)
+  ) {
+    if (++opens > MAX_CONTAINERS) {
+      throw new JsonLimitError('More arrays and objects than the reader takes', at);
+    }
+  }
+  if (at < 0) return { opens, deepest: opens - containersBefore };
+  opens = containersBefore;
+  let depth = 0;
+  let deepest = 0;
+  let next = text.indexOf(close);
+  if (next < 0) next = text.length;
+  for (at = text.indexOf(open); at >= 0; at = text.indexOf(open, at + 1)) {
+    if (++opens > MAX_CONTAINERS) {
+      throw new JsonLimitError('More arrays and objects than the reader takes', at);
+    }
+    while (next < at) {
+      depth--;
+      next = text.indexOf(close, next + 1);
+      if (next < 0) next = text.length;
+    }
+    if (++depth > deepest) deepest = depth;
+  }
+  return { opens, deepest };
 }
 
 /** How often `character` occurs in the text; refuses the text past `limit`. */
@@ -219,45 +222,74 @@ function countUpTo(text: string, character: string, limit: number, what: string)
 // Every place where a number literal with a fraction or an exponent might have a whole value:
 // an exponent, a fraction that starts with 0 or 99, or an integer part of 14 digits or more.
 // Below that, a fraction whose first digits are anything else lies too far from a whole number
-// for the double to round onto one. Matches inside strings are harmless: they are only looked at more closely.
-const INTEGRAL_REAL_CANDIDATE = /[0-9](?:[eE]|\.(?:0|99|(?<=[0-9]{14}\.)))/g;
+// for the double to round onto one. Matches inside strings are harmless: they are only looked
+// at more closely. The fractions are found by native searches for ".0" and ".99", which stop
+// rarely; a regular expression that tried every digit cost the phones' engine more than
+// JSON.parse itself. An integer part of 14 digits or more has a value of at least 1e13, so the
+// tree walk leaves every whole number that large to the text instead (WHOLE_FROM_TEXT).
+const EXPONENT_CANDIDATE = /[0-9][eE]/g;
+const WHOLE_FROM_TEXT = 1e13;
 // Any successful match on a short string: the engine keeps the subject of the last match
 // (RegExp.input), and it must not be the answer's text.
 const FORGET_SUBJECT = /x/;
 
 /**
  * Whether the text may hold a literal with a fraction or an exponent whose value is a whole
- * number, which JSON.parse's tree cannot tell from an integer literal.
+ * number below 1e13, which JSON.parse's tree cannot tell from an integer literal.
  */
 function mayHoldIntegralReal(text: string): boolean {
-  const candidates = INTEGRAL_REAL_CANDIDATE;
+  if (fractionMayBeWhole(text, '.0') || fractionMayBeWhole(text, '.99')) return true;
+  const candidates = EXPONENT_CANDIDATE;
   candidates.lastIndex = 0;
   let found = false;
   let match: RegExpExecArray | null;
   while ((match = candidates.exec(text)) !== null) {
-    // Widen the match to the run of number characters around it; inside a string that run
-    // may be no number at all, which only costs this check.
-    let start = match.index;
-    while (isDigitCode(text.charCodeAt(start - 1))) start--;
-    let stop = start;
-    for (let c = text.charCodeAt(stop); isNumberCode(c); c = text.charCodeAt(++stop));
-    if (Number.isInteger(Number(text.slice(start, stop)))) {
+    if (runIsWhole(text, match.index)) {
       found = true;
       break;
     }
-    candidates.lastIndex = Math.max(stop, candidates.lastIndex);
+    candidates.lastIndex = Math.max(runEnd, candidates.lastIndex);
   }
   candidates.lastIndex = 0;
   FORGET_SUBJECT.exec('x');
   return found;
 }
 
+/** Whether a number with a whole value has a fraction that begins with `fraction` (".0"). */
+function fractionMayBeWhole(text: string, fraction: string): boolean {
+  for (
+    let at = text.indexOf(fraction);
+    at >= 0;
+    at = text.indexOf(fraction, Math.max(runEnd, at + 1))
+  ) {
+    runEnd = 0;
+    if (isDigitCode(text.charCodeAt(at - 1)) && runIsWhole(text, at - 1)) return true;
+  }
+  return false;
+}
+
+// Where the run of number characters that runIsWhole last read ends.
+let runEnd = 0;
+
+/**
+ * Whether the run of number characters around the digit at `at` reads as a whole number. Inside
+ * a string that run may be no number at all, which only costs this check.
+ */
+function runIsWhole(text: string, at: number): boolean {
+  let start = at;
+  while (isDigitCode(text.charCodeAt(start - 1))) start--;
+  let stop = start;
+  for (let c = text.charCodeAt(stop); isNumberCode(c); c = text.charCodeAt(++stop));
+  runEnd = stop;
+  return Number.isInteger(Number(text.slice(start, stop)));
+}
+
 function isNumberCode(c: number): boolean {
   return isDigitCode(c) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
 }
 
-// Thrown when the tree holds what only the text can settle: a whole number at or beyond 2^53
-// (its digits may not be the double's) or nesting deeper than the reader allows.
+// Thrown when the tree holds what only the text can settle: a whole number of 1e13 or more
+// (a real, or digits the double does not hold) or nesting deeper than the reader allows.
 const NEEDS_PLAN = new Error('needs plan');
 
 /** Replaces a member of one of JSON.parse's objects. */
@@ -283,7 +315,8 @@ function convertIntegers(tree: JsonValue): JsonValue {
   const convert = (value: number): number | bigint => {
     if (!Number.isInteger(value)) return value;
     if (value >= 0 && value < SMALL_INT_LIMIT) return SMALL_INTS[value];
-    if (!Number.isSafeInteger(value)) throw NEEDS_PLAN;
+    // At or beyond 2^53 the digits may not be the double's.
+    if (value >= WHOLE_FROM_TEXT || value <= -WHOLE_FROM_TEXT) throw NEEDS_PLAN;
     return BigInt(value);
   };
 
