@@ -1,6 +1,7 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const { allExtensions } = require('eslint-config-expo/flat/utils/extensions');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
 // The folders of src/ are layers, from the top: the app's composition (main and the root
@@ -44,6 +45,20 @@ module.exports = defineConfig([
   prettierRecommended,
   {
     ignores: ['dist/*', 'node_modules/*', 'test-results/*', 'playwright-report/*', '.expo/*'],
+  },
+  {
+    // TypeScript files resolve imports as the compiler does, to a package's declared types
+    // first: the import rules then read the exports tsc checks. Read from a package's compiled
+    // JavaScript instead, a file whose first "export" follows a comment on its line (as Expo's
+    // build output has) looks like no module to eslint-plugin-import, and every name it
+    // re-exports is reported as missing.
+    files: ['**/*.{ts,tsx}'],
+    settings: {
+      'import/resolver': [
+        { typescript: { extensions: allExtensions } },
+        { node: { extensions: allExtensions } },
+      ],
+    },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -13,12 +13,12 @@ import { pendingUpdates, SiteScreensApp } from '../testing/site_screens_test_kit
 const mockCardRenders = new Map<string, number>();
 jest.mock('../widgets/site_card', () => {
   const actual = jest.requireActual('../widgets/site_card');
-  const React = jest.requireActual('react');
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
   return {
     ...actual,
     SiteCard: (props: { site: { name: string } }) => {
       mockCardRenders.set(props.site.name, (mockCardRenders.get(props.site.name) ?? 0) + 1);
-      return React.createElement(actual.SiteCard, props);
+      return createElement(actual.SiteCard, props);
     },
   };
 });

@@ -1,4 +1,4 @@
-import React, { createContext, useContext, useState } from 'react';
+import React, { Children, createContext, useContext, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -31,7 +31,7 @@ export function TwoColumnGrid({
   children: React.ReactNode;
   style?: StyleProp<ViewStyle>;
 }): React.JSX.Element {
-  const cells = React.Children.toArray(children);
+  const cells = Children.toArray(children);
   return (
     <View style={[styles.grid, style]}>
       {cells.map((cell, index) => (

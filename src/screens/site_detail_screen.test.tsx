@@ -27,7 +27,7 @@ describe('the site detail screen', () => {
   let log: jest.SpyInstance;
 
   beforeEach(async () => {
-    openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     openURL.mockClear();
     log = jest.spyOn(console, 'log').mockImplementation(() => {});
     connector = await TestConnector.start();

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
@@ -35,7 +35,7 @@ function startMetrics(): Metrics {
 }
 
 export function AppProviders({ children, createState }: AppProvidersProps): React.JSX.Element {
-  const [metrics] = React.useState(startMetrics);
+  const [metrics] = useState(startMetrics);
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <ThemedProviders createState={createState}>{children}</ThemedProviders>

@@ -1,7 +1,14 @@
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import * as Clipboard from 'expo-clipboard';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Keyboard,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInputInstance,
+} from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -26,8 +33,6 @@ export interface SiteFormValues {
   url: string;
   apiKey: string;
 }
-
-type Focusable = { focus(): void };
 
 type FieldErrors = Partial<Record<keyof SiteFormValues, string>>;
 
@@ -116,8 +121,8 @@ export function SiteForm({
   }, []);
 
   const pasteTooltip = useTooltip();
-  const urlInput = useRef<Focusable | null>(null);
-  const apiKeyInput = useRef<Focusable | null>(null);
+  const urlInput = useRef<TextInputInstance | null>(null);
+  const apiKeyInput = useRef<TextInputInstance | null>(null);
 
   usePreventRemove(isSaving, ({ data }) => {
     if (closingRef.current) navigation.dispatch(data.action);
@@ -203,9 +208,7 @@ export function SiteForm({
           <FieldError message={errors.name} />
 
           <TextInput
-            ref={(input: Focusable | null) => {
-              urlInput.current = input;
-            }}
+            ref={urlInput}
             mode="outlined"
             label="Site URL"
             accessibilityLabel="Site URL"
@@ -231,9 +234,7 @@ export function SiteForm({
 
           <View>
             <TextInput
-              ref={(input: Focusable | null) => {
-                apiKeyInput.current = input;
-              }}
+              ref={apiKeyInput}
               mode="outlined"
               label="API Key"
               accessibilityLabel="API Key"

@@ -40,6 +40,7 @@ describe('the check of the globals a phone bundle uses', () => {
         'var u = new URL("https://example.org/");',
         'var d = new TextDecoder("utf-8", { fatal: true });',
         'var c = structuredClone({ a: 1 });',
+        'var b = atob("aGk=");',
         'var z = new CompressionStream("gzip");',
         'var s = localStorage.getItem("x");',
         // Reached through globalThis, a missing global is the code's own business.
@@ -52,6 +53,7 @@ describe('the check of the globals a phone bundle uses', () => {
       'CompressionStream',
       'TextDecoder',
       'URL',
+      'atob',
       'localStorage',
       'setTimeout',
       'structuredClone',
@@ -60,7 +62,7 @@ describe('the check of the globals a phone bundle uses', () => {
       'CompressionStream',
       'localStorage',
     ]);
-    expect(missingGlobals(warnings)[0].at).toMatch(/bundle\.js:7:\d+$/);
+    expect(missingGlobals(warnings)[0].at).toMatch(/bundle\.js:8:\d+$/);
   }, 30_000);
 
   test('a bundle hermesc cannot compile fails with its message', async () => {

@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 /** Globals the phone's runtime provides, by who provides them. */
 export const RUNTIME_GLOBALS: ReadonlyMap<string, string> = new Map([
   // Hermes itself.
-  ...['Promise', 'TextEncoder'].map((name) => [name, 'Hermes'] as const),
+  ...['Promise', 'TextEncoder', 'atob'].map((name) => [name, 'Hermes'] as const),
   // React Native's InitializeCore and its renderer.
   ...[
     'setTimeout',
@@ -40,6 +40,8 @@ export const RUNTIME_GLOBALS: ReadonlyMap<string, string> = new Map([
     'navigator',
     'alert',
     'window',
+    // Its DOM node classes (setUpDOM).
+    'Node',
   ].map((name) => [name, 'React Native'] as const),
   // Expo's runtime (expo/src/winter) and the web streams Metro injects for it.
   ...[
