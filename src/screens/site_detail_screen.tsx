@@ -475,31 +475,34 @@ function OverviewTab({
         <SectionHeading>External Links</SectionHeading>
       </View>
       <Card style={styles.card} mode="elevated">
-        {links.map((link, index) => (
-          <React.Fragment key={link.title}>
-            <List.Item
-              title={link.title}
-              description={link.subtitle}
-              accessibilityRole="link"
-              onPress={() => onOpenLink(link.url)}
-              left={(props) => (
-                <Avatar.Icon
-                  {...props}
-                  size={40}
-                  icon={link.icon}
-                  color="#FFFFFF"
-                  style={[props.style, { backgroundColor: link.colour }]}
-                />
-              )}
-              right={(props) => (
-                <View style={[props.style, styles.trailing]}>
-                  <Icon source="open-in-new" size={24} color={props.color} />
-                </View>
-              )}
-            />
-            {index < links.length - 1 ? <Divider style={styles.divider} /> : null}
-          </React.Fragment>
-        ))}
+        {/* One child: the card hands each of its children layout props, which a fragment refuses. */}
+        <View>
+          {links.map((link, index) => (
+            <React.Fragment key={link.title}>
+              <List.Item
+                title={link.title}
+                description={link.subtitle}
+                accessibilityRole="link"
+                onPress={() => onOpenLink(link.url)}
+                left={(props) => (
+                  <Avatar.Icon
+                    {...props}
+                    size={40}
+                    icon={link.icon}
+                    color="#FFFFFF"
+                    style={[props.style, { backgroundColor: link.colour }]}
+                  />
+                )}
+                right={(props) => (
+                  <View style={[props.style, styles.trailing]}>
+                    <Icon source="open-in-new" size={24} color={props.color} />
+                  </View>
+                )}
+              />
+              {index < links.length - 1 ? <Divider style={styles.divider} /> : null}
+            </React.Fragment>
+          ))}
+        </View>
       </Card>
     </ScrollView>
   );

@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import type { DateTime } from '../models/date_time';
 import { Site } from '../models/site';
 import { PluginUpdate, SiteStatistics } from '../services/connector/connector_records';
+import { paperSettings } from '../shell/paper_icons';
 import { lightTheme } from '../shell/theme';
 import { SiteCard, type SiteCardProps } from './site_card';
 
@@ -22,7 +23,7 @@ const update = (n: number) => new PluginUpdate(`Plugin ${n}`, '1.0', '1.1', `tok
 async function renderCard(props: Partial<SiteCardProps> = {}) {
   const onTap = jest.fn();
   await render(
-    <PaperProvider theme={lightTheme}>
+    <PaperProvider theme={lightTheme} settings={paperSettings}>
       <SiteCard site={site} statistics={null} updates={null} onTap={onTap} {...props} />
     </PaperProvider>,
   );
