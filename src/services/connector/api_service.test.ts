@@ -942,6 +942,11 @@ describe('why an operation failed', () => {
   });
 
   const quick = { read: 150, command: 150, optimize: 150, maintenance: 150 };
+  // Megabytes take longer than the quick limit to arrive on a loaded machine, and would read
+  // as a time-out instead of the refusal they are there to show.
+  const roomy: APIServiceOptions = {
+    timeLimits: { read: 20_000, command: 20_000, optimize: 20_000, maintenance: 20_000 },
+  };
   const silent: Handler = () => {
     // Never answers.
   };
@@ -1057,11 +1062,13 @@ describe('why an operation failed', () => {
     {
       what: 'an answer nested deeper than the reader builds',
       handler: answer(200, '['.repeat(2 * 1024 * 1024)),
+      options: roomy,
       reason: 'unexpectedAnswer',
     },
     {
       what: 'an answer of millions of empty objects',
       handler: answer(200, `[${'{},'.repeat(400_000)}{}]`),
+      options: roomy,
       reason: 'unexpectedAnswer',
     },
     {
