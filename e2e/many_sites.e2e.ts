@@ -26,6 +26,9 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
+// The closed port's update check fails, so the screen never claims every plugin is up to date.
+const NOTHING_PENDING_BUT_DEAD = 'No update is pending on the sites that answered';
+
 async function addSites(page: Page): Promise<{ name: string; url: string; apiKey: string }> {
   const dead = {
     name: 'Unreachable Archive',
@@ -194,7 +197,10 @@ test('"All Updates" lists every pending update by site; "Update all" asks, runs,
   await expect(page.getByText(`${PENDING} plugins updated`, { exact: true })).toBeVisible({
     timeout: 20_000,
   });
-  await expect(page.getByText('All plugins are up to date', { exact: true })).toBeVisible();
+  await expect(page.getByText(NOTHING_PENDING_BUT_DEAD, { exact: true })).toBeVisible();
+  await expect(
+    page.getByText('1 site could not be checked for updates', { exact: true }),
+  ).toBeVisible();
   expect((await demoState(SITE_WITH_UPDATES.slug)).updates).toHaveLength(0);
   expect((await demoState(RIVERBEND.slug)).updates).toHaveLength(0);
 
@@ -229,7 +235,7 @@ test('a failed update among several says why on its row while the others succeed
   const update = RIVERBEND.updates[0];
   await page.getByRole('button', { name: `Update ${update.name} on ${RIVERBEND.name}` }).click();
   await expect(page.getByText('Plugin updated successfully', { exact: true })).toBeVisible();
-  await expect(page.getByText('All plugins are up to date', { exact: true })).toBeVisible();
+  await expect(page.getByText(NOTHING_PENDING_BUT_DEAD, { exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('img', { name: /updates? pending/ })).toHaveCount(0);
@@ -301,7 +307,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       // Once the updates are applied.
       await page.getByRole('button', { name: 'Update all', exact: true }).click();
       await dialogOf(page).getByRole('button', { name: 'Update all' }).click();
-      await expect(page.getByText('All plugins are up to date', { exact: true })).toBeVisible({
+      await expect(page.getByText(NOTHING_PENDING_BUT_DEAD, { exact: true })).toBeVisible({
         timeout: 20_000,
       });
       await expect(page.getByText(`${PENDING} plugins updated`)).toHaveCount(0, {

@@ -221,6 +221,8 @@ test('applying every plugin update empties the list', async ({ page }) => {
     ).toBeVisible();
     if (index < site.updates.length - 1) {
       await expect(page.getByText(site.updates[index + 1].name, { exact: true })).toBeVisible();
+      // The cards take no click for a second after the list changed, as a person sees it settle.
+      await page.waitForTimeout(1_200);
     }
   }
   await expect(page.getByText('All plugins are up to date', { exact: true })).toBeVisible();

@@ -37,7 +37,10 @@ test('three tabs pressing Add together, five rounds: all fifteen sites kept, eac
   context,
 }) => {
   test.setTimeout(120_000);
-  const site = demoSite('oakridge');
+  // The list refuses an address it already holds, so every add names a site of its own: the
+  // first round three real demo sites, whose counts prove their keys; the later rounds
+  // addresses beside them that only need to be stored.
+  const firstRound = ['oakridge', 'riverbend', 'willowcreek'].map(demoSite);
   const tabs = [page, await context.newPage(), await context.newPage()];
   for (const tab of tabs.slice(1)) {
     await tab.goto('/');
@@ -45,7 +48,11 @@ test('three tabs pressing Add together, five rounds: all fifteen sites kept, eac
   }
   const names: string[] = [];
   for (let round = 1; round <= 5; round++) {
-    const entries = tabs.map((_, t) => ({ ...site, name: `Tab ${t + 1} round ${round}` }));
+    const entries = tabs.map((_, t) => {
+      const site = firstRound[t];
+      const url = round === 1 ? site.url : `${site.url}-copy-${round}`;
+      return { ...site, url, name: `Tab ${t + 1} round ${round}` };
+    });
     for (const [t, tab] of tabs.entries()) {
       await openAddForm(tab);
       await fillForm(tab, entries[t]);
@@ -60,8 +67,10 @@ test('three tabs pressing Add together, five rounds: all fifteen sites kept, eac
   expectKeysMatch(after);
   // A fresh read shows every site, each with its key: its counts came from the connector.
   await page.reload();
-  for (const name of names.slice(0, 3)) {
-    await expect(card(page, name)).toContainText(`${site.seed.statistics.individuals}Individuals`);
+  for (const [t, site] of firstRound.entries()) {
+    await expect(card(page, names[t])).toContainText(
+      `${site.seed.statistics.individuals}Individuals`,
+    );
   }
   for (const tab of tabs.slice(1)) await tab.close();
 });

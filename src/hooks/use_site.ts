@@ -8,9 +8,12 @@ import { useAppStateOnce } from '../shell/state_provider';
  * caller re-renders only when that record changes: an edit replaces it, other sites' refreshes
  * leave it as it was.
  */
-export function useSite(id: string): Site | undefined {
+export function useSite(id: string, occurrence = 0): Site | undefined {
   const state = useAppStateOnce();
   const subscribe = useCallback((onChange: () => void) => state.subscribe(onChange), [state]);
-  const read = useCallback(() => state.sites.find((site) => site.id === id), [state, id]);
+  const read = useCallback(
+    () => state.sites.filter((site) => site.id === id)[occurrence],
+    [state, id, occurrence],
+  );
   return useSyncExternalStore(subscribe, read, read);
 }

@@ -12,6 +12,7 @@ export function AddSiteScreen(props: RootScreenProps<'AddSite'>): React.JSX.Elem
     ({ name, url, apiKey }: SiteFormValues) => state.addSite(name, url, apiKey),
     [state],
   );
+  const takenUrls = useCallback(() => state.sites.map((site) => site.url), [state]);
   return (
     <SiteForm
       title="Add Site"
@@ -20,6 +21,7 @@ export function AddSiteScreen(props: RootScreenProps<'AddSite'>): React.JSX.Elem
       submit={submit}
       successText="Site added successfully"
       errorPrefix="Error adding site: "
+      takenUrls={takenUrls}
     />
   );
 }

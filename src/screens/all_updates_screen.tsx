@@ -136,7 +136,7 @@ export function AllUpdatesScreen({ navigation }: RootScreenProps<'AllUpdates'>):
   // Nothing to show yet while some site has not had its updates read.
   const checking =
     !running && total === 0 && state.sites.some((s) => !state.pluginUpdates.has(s.id));
-  const notChecked = running ? 0 : sitesNotChecked(state).length;
+  const notChecked = sitesNotChecked(state).length;
 
   // Made at each render: the screen renders again at every notification of the state and
   // every change of the run, and a few hundred rows cost little next to drawing them.

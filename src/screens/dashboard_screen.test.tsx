@@ -202,6 +202,34 @@ describe('DashboardScreen', () => {
     expect(screen.getByText(`Detail of Riverbend (${state.sites[1].id})`)).toBeOnTheScreen();
   });
 
+  test('each card opens its own record, also when hand-edited data repeats an id', async () => {
+    const stored = [
+      {
+        id: '7',
+        name: 'Oakridge',
+        url: connector.url,
+        addedAt: '2024-03-05T10:00:00.000',
+        apiKey: 'k',
+      },
+      {
+        id: '7',
+        name: 'Riverbend',
+        url: connector.url,
+        addedAt: '2024-03-06T10:00:00.000',
+        apiKey: 'k',
+      },
+    ];
+    const stores = createMemoryStores({ preferences: { sites: JSON.stringify(stored) } });
+    const state = new AppState({ ...stores, apiService: realClient });
+    await state.loaded;
+    expect(state.sites.map((site) => site.name)).toEqual(['Oakridge', 'Riverbend']);
+    await render(<SiteScreensApp state={state} />);
+
+    await fireEvent.press(card('Riverbend'));
+    expect(screen.getByText('Detail of Riverbend (7)')).toBeOnTheScreen();
+    state.dispose();
+  });
+
   test('a card renders again only for its own site: not for another site, nor for the walk', async () => {
     const { state } = await makeState();
     await state.addSite('Oakridge', connector.url, 'k');

@@ -36,6 +36,7 @@ import { SiteCard } from '../widgets/site_card';
 import { WalkProgressLine } from '../widgets/walk_progress';
 import { SiteSearchBar } from '../widgets/site_search_bar';
 import { UpdatesAction } from '../widgets/updates_action';
+import { WebPullArea } from '../widgets/web_pull_area';
 
 const LIST_MARGIN = 16;
 const FAB_SIZE = 56;
@@ -53,8 +54,15 @@ export function DashboardScreen({ navigation }: RootScreenProps<'Dashboard'>): R
   }, [state]);
 
   const openSite = useCallback(
-    (site: Site) => navigation.push('SiteDetail', { siteId: site.id }),
-    [navigation],
+    (site: Site) => {
+      // The record itself tells which of several sites of one id the card stands for.
+      const position = state.sites.indexOf(site);
+      const occurrence = state.sites
+        .slice(0, Math.max(0, position))
+        .filter((s) => s.id === site.id).length;
+      navigation.push('SiteDetail', { siteId: site.id, occurrence });
+    },
+    [navigation, state],
   );
   const openUpdates = useCallback(() => navigation.push('AllUpdates'), [navigation]);
 
@@ -193,21 +201,23 @@ function DashboardBody({
       {shown.length === 0 ? (
         <NoMatch />
       ) : (
-        <FlatList
-          testID="site-list"
-          style={styles.list}
-          data={shown}
-          keyExtractor={keyAt}
-          renderItem={renderItem}
-          ItemSeparatorComponent={CardGap}
-          contentContainerStyle={[
-            styles.listContent,
-            readable.column,
-            // Room below the last card so the add button never covers it.
-            { paddingBottom: LIST_MARGIN + FAB_SIZE + FAB_MARGIN + bottomInset },
-          ]}
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-        />
+        <WebPullArea onRefresh={() => void onRefresh()} refreshing={refreshing}>
+          <FlatList
+            testID="site-list"
+            style={styles.list}
+            data={shown}
+            keyExtractor={keyAt}
+            renderItem={renderItem}
+            ItemSeparatorComponent={CardGap}
+            contentContainerStyle={[
+              styles.listContent,
+              readable.column,
+              // Room below the last card so the add button never covers it.
+              { paddingBottom: LIST_MARGIN + FAB_SIZE + FAB_MARGIN + bottomInset },
+            ]}
+            refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+          />
+        </WebPullArea>
       )}
     </>
   );

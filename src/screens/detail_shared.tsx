@@ -1,4 +1,4 @@
-import React, { Children, createContext, useContext, useState } from 'react';
+import React, { Children, createContext, useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -21,6 +21,42 @@ export function useOwnConnectorClient(given?: APIService, observer?: FailureObse
   const make = useContext(ConnectorClientContext);
   const [client] = useState(() => given ?? make(observer));
   return client;
+}
+
+/** Tells the shown tab that the app bar's Refresh was pressed. */
+export interface TabReloads {
+  subscribe(listener: () => void): () => void;
+  reload(): void;
+}
+
+export function createTabReloads(): TabReloads {
+  let listeners: (() => void)[] = [];
+  return {
+    subscribe(listener) {
+      listeners = [...listeners, listener];
+      return () => {
+        listeners = listeners.filter((l) => l !== listener);
+      };
+    },
+    reload() {
+      for (const listener of listeners) listener();
+    },
+  };
+}
+
+const TabReloadsContext = createContext<TabReloads | null>(null);
+
+/** The detail screen hands its tabs what its app bar's Refresh announces. */
+export const TabReloadsProvider = TabReloadsContext.Provider;
+
+/** Runs `onReload` whenever the detail screen's Refresh is pressed while this tab is shown. */
+export function useOnTabReload(onReload: () => void): void {
+  const reloads = useContext(TabReloadsContext);
+  const latest = useRef(onReload);
+  useEffect(() => {
+    latest.current = onReload;
+  });
+  useEffect(() => reloads?.subscribe(() => latest.current()), [reloads]);
 }
 
 /** Two columns sized to their content; an odd last child sits alone at the left. */

@@ -73,4 +73,18 @@ describe('EditSiteScreen', () => {
     expect(state.sites[0].name).toBe('Oakridge');
     expect(stores.journal).toHaveLength(writes);
   });
+
+  test("another site's address is refused; the site's own address is not", async () => {
+    const { state, stores } = await editFirstSite();
+    const writes = stores.journal.length;
+    await fireEvent.changeText(screen.getByLabelText('Site URL'), `${connector.url}/river/`);
+    await fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
+    expect(screen.getByText('This site is already in your list')).toBeOnTheScreen();
+    expect(stores.journal).toHaveLength(writes);
+
+    await fireEvent.changeText(screen.getByLabelText('Site URL'), `${connector.url}/oak`);
+    await fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
+    expect(await screen.findByText('Site updated successfully')).toBeOnTheScreen();
+    expect(state.sites[0].url).toBe(`${connector.url}/oak`);
+  });
 });

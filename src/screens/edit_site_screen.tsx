@@ -26,6 +26,10 @@ export function EditSiteScreen({
     ({ name, url, apiKey }: SiteFormValues) => state.editSite(siteId, name, url, apiKey),
     [state, siteId],
   );
+  const takenUrls = useCallback(
+    () => state.sites.filter((site) => site.id !== siteId).map((site) => site.url),
+    [state, siteId],
+  );
   if (initialValues === null) return <View />;
   return (
     <SiteForm
@@ -36,6 +40,7 @@ export function EditSiteScreen({
       submit={submit}
       successText="Site updated successfully"
       errorPrefix="Error updating site: "
+      takenUrls={takenUrls}
     />
   );
 }

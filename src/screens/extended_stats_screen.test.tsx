@@ -175,7 +175,12 @@ describe('the extended tab', () => {
       .getAllByText(/^Recent (Posts|Individuals|Memorials)$/)
       .map((node) => node.props.children);
     expect(headings).toEqual(['Recent Posts', 'Recent Individuals', 'Recent Memorials']);
-    expect(screen.getByText('By Ann \u2022 Yesterday')).toBeTruthy();
+    // The author may be cut to make room; the date after it never is.
+    const author = screen.getByText('By Ann');
+    const date = screen.getByText(' \u2022 Yesterday');
+    expect(author).toHaveProp('numberOfLines', 1);
+    expect(author).toHaveStyle({ flexShrink: 1 });
+    expect(date).toHaveStyle({ flexShrink: 0 });
     expect(screen.getAllByText('Source: unknown')).toHaveLength(2); // a person and a memorial
     expect(screen.getByText('Source: Find A Grave')).toBeTruthy();
   });

@@ -34,9 +34,16 @@ import {
   type FailureReason,
 } from '../services/connector/failure_reason';
 import { readable } from '../shell/readable_width';
+import { pageNoticeIcon, tonalAvatar } from '../shell/icon_colors';
 import { StatCard } from '../widgets/stat_card';
+import { WebPullArea } from '../widgets/web_pull_area';
 import { useShown } from '../hooks/use_shown';
-import { SectionHeading, TwoColumnGrid, useOwnConnectorClient } from './detail_shared';
+import {
+  SectionHeading,
+  TwoColumnGrid,
+  useOnTabReload,
+  useOwnConnectorClient,
+} from './detail_shared';
 
 const MICROSECONDS_PER_DAY = 86_400_000_000n;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -128,6 +135,7 @@ export function ExtendedStatsScreen({
   useEffect(() => {
     void load();
   }, [load]);
+  useOnTabReload(() => void load());
 
   if (isLoading) {
     return (
@@ -141,7 +149,8 @@ export function ExtendedStatsScreen({
   if (contentStats === null && extendedStats === null) {
     return (
       <View style={styles.fill} testID="extended-error">
-        <Icon source="error-outline" size={48} color="#9E9E9E" />
+        {/* Grey: the theme's muted colour, which stands out from the page in both themes. */}
+        <Icon source="error-outline" size={48} color={pageNoticeIcon(theme).glyph} />
         <Text variant="bodyLarge" style={styles.errorText}>
           Failed to load extended stats
         </Text>
@@ -256,23 +265,26 @@ function LoadedView({
     [clock],
   );
   return (
-    <SectionList<ActivityItem, ActivityGroup>
-      testID="extended-stats-list"
-      sections={sections}
-      keyExtractor={itemKey}
-      renderItem={renderItem}
-      renderSectionHeader={GroupHeading}
-      renderSectionFooter={GroupFooter}
-      stickySectionHeadersEnabled={false}
-      ListHeaderComponent={
-        <>
-          {contentStats !== null ? <ContentSection stats={contentStats} /> : null}
-          {extendedStats !== null ? <ActivityHeading stats={extendedStats} /> : null}
-        </>
-      }
-      contentContainerStyle={[styles.list, readable.column]}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
-    />
+    // A reload shows the tab's own spinner in place of the list, so the pull has no wait of its own.
+    <WebPullArea onRefresh={onRefresh} refreshing={false}>
+      <SectionList<ActivityItem, ActivityGroup>
+        testID="extended-stats-list"
+        sections={sections}
+        keyExtractor={itemKey}
+        renderItem={renderItem}
+        renderSectionHeader={GroupHeading}
+        renderSectionFooter={GroupFooter}
+        stickySectionHeadersEnabled={false}
+        ListHeaderComponent={
+          <>
+            {contentStats !== null ? <ContentSection stats={contentStats} /> : null}
+            {extendedStats !== null ? <ActivityHeading stats={extendedStats} /> : null}
+          </>
+        }
+        contentContainerStyle={[styles.list, readable.column]}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
+      />
+    </WebPullArea>
   );
 }
 
@@ -344,7 +356,7 @@ function ItemCard({
   avatar,
 }: {
   title: string;
-  subtitle: string;
+  subtitle: React.ComponentProps<typeof List.Item>['description'];
   avatar: React.ReactNode;
 }): React.JSX.Element {
   return (
@@ -363,8 +375,34 @@ function PostItem({ post, clock }: { post: RecentPost; clock: Clock }): React.JS
   return (
     <ItemCard
       title={post.title}
-      subtitle={'By ' + post.author + ' \u2022 ' + formatPostDate(post.date, clock)}
-      avatar={<Avatar.Icon size={40} icon="article" />}
+      // A long author name is cut, never the date after it.
+      subtitle={({ color, fontSize }) => (
+        <View style={styles.postLine}>
+          <Text numberOfLines={1} style={[styles.postAuthor, { color, fontSize }]}>
+            {'By ' + post.author}
+          </Text>
+          <Text numberOfLines={1} style={[styles.postDate, { color, fontSize }]}>
+            {' \u2022 ' + formatPostDate(post.date, clock)}
+          </Text>
+        </View>
+      )}
+      avatar={<TonalAvatar icon="article" />}
+    />
+  );
+}
+
+function TonalAvatar({
+  icon,
+}: {
+  icon: 'article' | 'person' | 'local-florist';
+}): React.JSX.Element {
+  const colors = tonalAvatar(useTheme());
+  return (
+    <Avatar.Icon
+      size={40}
+      icon={icon}
+      color={colors.glyph}
+      style={{ backgroundColor: colors.ground }}
     />
   );
 }
@@ -374,7 +412,7 @@ function PersonItem({ person }: { person: RecentPerson }): React.JSX.Element {
     <ItemCard
       title={person.name}
       subtitle={'Source: ' + person.source}
-      avatar={<Avatar.Icon size={40} icon="person" />}
+      avatar={<TonalAvatar icon="person" />}
     />
   );
 }
@@ -397,12 +435,12 @@ export function MemorialAvatar({
 }): React.JSX.Element {
   const theme = useTheme();
   const [failed, setFailed] = useState(false);
-  if (thumbnailUrl === null) return <Avatar.Icon size={40} icon="local-florist" />;
+  if (thumbnailUrl === null) return <TonalAvatar icon="local-florist" />;
   if (failed) {
     return (
       <View
         testID="memorial-avatar-fallback"
-        style={[styles.bareAvatar, { backgroundColor: theme.colors.primary }]}
+        style={[styles.bareAvatar, { backgroundColor: tonalAvatar(theme).ground }]}
       />
     );
   }
@@ -432,4 +470,7 @@ const styles = StyleSheet.create({
   itemCard: { marginBottom: 8 },
   avatarSlot: { justifyContent: 'center' },
   bareAvatar: { width: 40, height: 40, borderRadius: 20 },
+  postLine: { flexDirection: 'row' },
+  postAuthor: { flexShrink: 1 },
+  postDate: { flexShrink: 0 },
 });

@@ -3,7 +3,7 @@ import React from 'react';
 
 import type { Site } from '../models/site';
 import type { AppState } from '../services/app_state';
-import { FAILURE_RED, SUCCESS_GREEN } from '../shell/snack_bar';
+import { FAILURE_RED, snackColors, SUCCESS_GREEN, type SnackBackground } from '../shell/snack_bar';
 import { lightTheme } from '../shell/theme';
 import {
   backgroundsAround,
@@ -12,6 +12,7 @@ import {
   TabHost,
   TestConnector,
 } from '../testing/detail_test_kit';
+import { SETTLE_MS } from '../hooks/use_settle_guard';
 import { MaintenanceScreen } from './maintenance_screen';
 
 /** The connector's plugin-updates answer for these pending updates. */
@@ -62,9 +63,21 @@ async function renderTab(): Promise<void> {
   );
 }
 
-function expectMessage(text: string, colour: string | null): void {
+/** Lets the update cards come to rest: the clock moves past the time they refuse taps. */
+function afterSettling(): void {
+  const now = Date.now() + SETTLE_MS + 100;
+  jest.spyOn(Date, 'now').mockReturnValue(now);
+}
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+function expectMessage(text: string, tone: SnackBackground | null): void {
   const message = screen.getByText(text);
-  if (colour !== null) expect(backgroundsAround(message)).toContain(colour);
+  if (tone !== null) {
+    expect(backgroundsAround(message)).toContain(snackColors(tone, lightTheme).background);
+  }
 }
 
 describe('the update section', () => {
@@ -196,6 +209,7 @@ describe('applying a plugin update', () => {
     expect(connector.count('plugin-updates')).toBe(updates + 1);
     expect(connector.count('statistics')).toBe(statistics);
 
+    afterSettling();
     await fireEvent.press(screen.getByText('Update'));
     await waitFor(() => expect(connector.count('quick-action')).toBe(2));
     const sent = connector.requests.filter((request) => request.endpoint === 'quick-action');
@@ -229,38 +243,34 @@ describe('applying a plugin update', () => {
     expect(String(message.props.children).length).toBeGreaterThan('Error: '.length);
   });
 
-  test('a card whose update is under way stays busy when an earlier card goes', async () => {
-    let releaseB: () => void = () => {};
-    const heldB = new Promise<void>((resolve) => {
-      releaseB = resolve;
-    });
-    connector.on('quick-action', async (request) => {
-      if (JSON.parse(request.body).action_token === 'tok-b') await heldB;
-      return { json: { success: true } };
-    });
+  test('no card takes a tap while an update runs, nor just after its card went', async () => {
+    const release = connector.hold('quick-action', { json: { success: true } });
     connector.on('plugin-updates', pending([twoUpdates[1]]));
     await renderTab();
-
-    await fireEvent.press(screen.getAllByText('Update')[1]);
-    await waitFor(() => expect(connector.count('quick-action')).toBe(1));
-    await fireEvent.press(screen.getAllByText('Update')[0]);
-    await screen.findByText('Plugin updated successfully');
-    expect(screen.queryByText('Memorial Gallery')).toBeNull();
-
-    // The second card is now the first and only one; its own update has not answered yet.
-    expect(screen.getByRole('button', { name: /Update/ })).toBeDisabled();
-    expect(screen.getAllByRole('progressbar')).toHaveLength(1);
-    await fireEvent.press(screen.getByText('Update'));
     const tokens = () =>
       connector.requests
         .filter((request) => request.endpoint === 'quick-action')
         .map((request) => JSON.parse(request.body).action_token);
-    expect(tokens()).toEqual(['tok-b', 'tok-a']);
 
+    await fireEvent.press(screen.getAllByText('Update')[0]);
+    await waitFor(() => expect(tokens()).toEqual(['tok-a']));
+    // The other card, while the first update runs.
+    await fireEvent.press(screen.getAllByText('Update')[1]);
+    release();
+    await screen.findByText('Plugin updated successfully');
+    expect(screen.queryByText('Memorial Gallery')).toBeNull();
+
+    // The second card has slid into the first one's place: a tap aimed at the card that went
+    // lands on it, and is refused.
+    await fireEvent.press(screen.getByText('Update'));
+    expect(tokens()).toEqual(['tok-a']);
+
+    afterSettling();
+    connector.on('quick-action', { json: { success: true } });
     connector.on('plugin-updates', pending([]));
-    releaseB();
+    await fireEvent.press(screen.getByText('Update'));
     await screen.findByText('All plugins are up to date');
-    expect(tokens()).toEqual(['tok-b', 'tok-a']);
+    expect(tokens()).toEqual(['tok-a', 'tok-b']);
   });
 
   test('the button is disabled with a spinner while the update is awaited', async () => {

@@ -28,9 +28,13 @@ import { FAILURE_RED, SNACK_LONG, SUCCESS_GREEN, useSnackBar } from '../shell/sn
 import { useAppState, useAppStateOnce } from '../shell/state_provider';
 import { usePullToRefresh } from '../hooks/pull_to_refresh';
 import { readable } from '../shell/readable_width';
+import { useDialogStyle } from '../shell/dialog_style';
+import { tonalAvatar } from '../shell/icon_colors';
 import { useEscapeKey } from '../hooks/use_escape_key';
 import { useWebFocusWhileOpen } from '../hooks/use_web_focus';
 import { useShown } from '../hooks/use_shown';
+import { useSettleGuard, type SettleGuard } from '../hooks/use_settle_guard';
+import { WebPullArea } from '../widgets/web_pull_area';
 import { SectionHeading, useOwnConnectorClient } from './detail_shared';
 
 type Command = 'clear' | 'optimize';
@@ -166,145 +170,164 @@ export function MaintenanceScreen({ site, apiService }: MaintenanceScreenProps):
   const { refreshing, onRefresh } = usePullToRefresh(() => state.refreshSite(site.id));
 
   const updates: readonly PluginUpdate[] | undefined = state.pluginUpdates.get(site.id);
+  // The cards move whenever the list changes; taps wait until they have come to rest.
+  const updateGuard = useSettleGuard();
+  const cardKeys = updates === undefined ? '' : updateCardKeys(updates).join('\n');
+  const shownKeys = useRef(cardKeys);
+  useEffect(() => {
+    if (shownKeys.current === cardKeys) return;
+    shownKeys.current = cardKeys;
+    updateGuard.changed();
+  }, [cardKeys, updateGuard]);
   // An empty list is also what a failed check leaves: only the reason tells them apart.
   const updatesFailure = state.failures.get(site.id)?.pluginUpdates ?? null;
   const openDialog = dialog === null ? null : DIALOGS[dialog];
+  const dialogStyle = useDialogStyle();
 
   return (
     <>
-      <ScrollView
-        contentContainerStyle={[styles.list, readable.column]}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-      >
-        <View style={styles.headerRow}>
-          <SectionHeading>Plugin Updates</SectionHeading>
-          {updates !== undefined && updates.length > 0 ? (
-            <View style={[styles.badge, { backgroundColor: theme.colors.errorContainer }]}>
-              <Text style={[styles.badgeText, { color: theme.colors.onErrorContainer }]}>
-                {String(updates.length)}
-              </Text>
-            </View>
-          ) : null}
-        </View>
+      <WebPullArea onRefresh={() => void onRefresh()} refreshing={refreshing}>
+        <ScrollView
+          contentContainerStyle={[styles.list, readable.column]}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        >
+          <View style={styles.headerRow}>
+            <SectionHeading>Plugin Updates</SectionHeading>
+            {updates !== undefined && updates.length > 0 ? (
+              <View style={[styles.badge, { backgroundColor: theme.colors.errorContainer }]}>
+                <Text style={[styles.badgeText, { color: theme.colors.onErrorContainer }]}>
+                  {String(updates.length)}
+                </Text>
+              </View>
+            ) : null}
+          </View>
 
-        {updates === undefined ? (
-          <Card style={styles.card} mode="elevated">
-            <Card.Content style={styles.centred}>
-              <ActivityIndicator accessibilityLabel="Loading plugin updates" />
-            </Card.Content>
-          </Card>
-        ) : updates.length === 0 && updatesFailure !== null ? (
-          <Card style={styles.card} mode="elevated">
-            <Card.Content style={styles.centred}>
-              <Icon source="error-outline" size={48} color={theme.colors.error} />
-              <Text variant="bodyLarge" style={styles.upToDate}>
-                Could not check for updates
-              </Text>
-              <Text variant="bodyMedium" style={[styles.reason, { color: theme.colors.error }]}>
-                {failureText(updatesFailure)}
-              </Text>
-            </Card.Content>
-          </Card>
-        ) : updates.length === 0 ? (
-          <Card style={styles.card} mode="elevated">
-            <Card.Content style={styles.centred}>
-              <Icon source="check-circle" size={48} color={theme.colors.primary} />
-              <Text variant="bodyLarge" style={styles.upToDate}>
-                All plugins are up to date
-              </Text>
-            </Card.Content>
-          </Card>
-        ) : (
-          updateCardKeys(updates).map((key, index) => (
-            <_PluginUpdateCard key={key} site={site} update={updates[index]} tabShown={shown} />
-          ))
-        )}
+          {updates === undefined ? (
+            <Card style={styles.card} mode="elevated">
+              <Card.Content style={styles.centred}>
+                <ActivityIndicator accessibilityLabel="Loading plugin updates" />
+              </Card.Content>
+            </Card>
+          ) : updates.length === 0 && updatesFailure !== null ? (
+            <Card style={styles.card} mode="elevated">
+              <Card.Content style={styles.centred}>
+                <Icon source="error-outline" size={48} color={theme.colors.error} />
+                <Text variant="bodyLarge" style={styles.upToDate}>
+                  Could not check for updates
+                </Text>
+                <Text variant="bodyMedium" style={[styles.reason, { color: theme.colors.error }]}>
+                  {failureText(updatesFailure)}
+                </Text>
+              </Card.Content>
+            </Card>
+          ) : updates.length === 0 ? (
+            <Card style={styles.card} mode="elevated">
+              <Card.Content style={styles.centred}>
+                <Icon source="check-circle" size={48} color={theme.colors.primary} />
+                <Text variant="bodyLarge" style={styles.upToDate}>
+                  All plugins are up to date
+                </Text>
+              </Card.Content>
+            </Card>
+          ) : (
+            updateCardKeys(updates).map((key, index) => (
+              <_PluginUpdateCard
+                key={key}
+                site={site}
+                update={updates[index]}
+                tabShown={shown}
+                guard={updateGuard}
+              />
+            ))
+          )}
 
-        <Card style={styles.card} mode="elevated">
-          <Card.Content>
-            <SectionHeading>Maintenance Mode</SectionHeading>
-            <Text variant="bodyMedium" style={styles.explanation}>
-              Enable maintenance mode to prevent visitors from accessing your site while you perform
-              updates.
-            </Text>
-          </Card.Content>
-          {/* A tap anywhere on the row works the switch, and is refused while the switch is:
+          <Card style={styles.card} mode="elevated">
+            <Card.Content>
+              <SectionHeading>Maintenance Mode</SectionHeading>
+              <Text variant="bodyMedium" style={styles.explanation}>
+                Enable maintenance mode to prevent visitors from accessing your site while you
+                perform updates.
+              </Text>
+            </Card.Content>
+            {/* A tap anywhere on the row works the switch, and is refused while the switch is:
               the row's press layer lies under its texts, which let touches through, and
               beside the switch, which takes its own, so every tap sends one command. The
               layer is no second control for assistive technology or the Tab key: the switch
               is the one control. */}
-          <View style={styles.switchRow}>
-            <TouchableRipple
-              onPress={() => void toggleMaintenanceMode()}
-              disabled={isTogglingMaintenance}
-              accessible={false}
-              focusable={false}
-              style={StyleSheet.absoluteFill}
-              testID="maintenance-mode-row"
-            >
-              <View />
-            </TouchableRipple>
-            <View style={styles.switchText} pointerEvents="none">
-              <Text variant="bodyLarge">{maintenanceMode ? 'Enabled' : 'Disabled'}</Text>
-              {isTogglingMaintenance ? (
-                <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-                  Updating...
-                </Text>
-              ) : null}
+            <View style={styles.switchRow}>
+              <TouchableRipple
+                onPress={() => void toggleMaintenanceMode()}
+                disabled={isTogglingMaintenance}
+                accessible={false}
+                focusable={false}
+                style={StyleSheet.absoluteFill}
+                testID="maintenance-mode-row"
+              >
+                <View />
+              </TouchableRipple>
+              <View style={styles.switchText} pointerEvents="none">
+                <Text variant="bodyLarge">{maintenanceMode ? 'Enabled' : 'Disabled'}</Text>
+                {isTogglingMaintenance ? (
+                  <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                    Updating...
+                  </Text>
+                ) : null}
+              </View>
+              <Switch
+                accessibilityLabel="Maintenance mode"
+                value={maintenanceMode}
+                disabled={isTogglingMaintenance}
+                onValueChange={() => void toggleMaintenanceMode()}
+              />
             </View>
-            <Switch
-              accessibilityLabel="Maintenance mode"
-              value={maintenanceMode}
-              disabled={isTogglingMaintenance}
-              onValueChange={() => void toggleMaintenanceMode()}
-            />
+          </Card>
+
+          <View style={styles.headingGap}>
+            <SectionHeading>Maintenance Actions</SectionHeading>
           </View>
-        </Card>
+          <Card style={styles.card} mode="elevated">
+            <ActionRow
+              title="Clear Caches"
+              subtitle="Clear all cached data"
+              icon="delete-sweep"
+              busy={isClearingCaches}
+              busyLabel="Clearing caches"
+              onPress={() => void runCommand('clear')}
+            />
+            <Divider style={styles.divider} />
+            <ActionRow
+              title="Optimize Database"
+              subtitle="Optimize database tables"
+              icon="storage"
+              busy={isOptimizing}
+              busyLabel="Optimizing database"
+              onPress={() => void runCommand('optimize')}
+            />
+          </Card>
 
-        <View style={styles.headingGap}>
-          <SectionHeading>Maintenance Actions</SectionHeading>
-        </View>
-        <Card style={styles.card} mode="elevated">
-          <ActionRow
-            title="Clear Caches"
-            subtitle="Clear all cached data"
-            icon="delete-sweep"
-            busy={isClearingCaches}
-            busyLabel="Clearing caches"
-            onPress={() => void runCommand('clear')}
-          />
-          <Divider style={styles.divider} />
-          <ActionRow
-            title="Optimize Database"
-            subtitle="Optimize database tables"
-            icon="storage"
-            busy={isOptimizing}
-            busyLabel="Optimizing database"
-            onPress={() => void runCommand('optimize')}
-          />
-        </Card>
-
-        <Card
-          style={[styles.card, { backgroundColor: theme.colors.errorContainer }]}
-          mode="contained"
-        >
-          <Card.Content style={styles.warningRow}>
-            <Icon source="warning" size={24} color={theme.colors.onErrorContainer} />
-            <Text
-              variant="bodyMedium"
-              style={[styles.warningText, { color: theme.colors.onErrorContainer }]}
-            >
-              These actions can affect your live site. Use with caution.
-            </Text>
-          </Card.Content>
-        </Card>
-      </ScrollView>
+          <Card
+            style={[styles.card, { backgroundColor: theme.colors.errorContainer }]}
+            mode="contained"
+          >
+            <Card.Content style={styles.warningRow}>
+              <Icon source="warning" size={24} color={theme.colors.onErrorContainer} />
+              <Text
+                variant="bodyMedium"
+                style={[styles.warningText, { color: theme.colors.onErrorContainer }]}
+              >
+                These actions can affect your live site. Use with caution.
+              </Text>
+            </Card.Content>
+          </Card>
+        </ScrollView>
+      </WebPullArea>
 
       <Portal>
         <Dialog
           visible={openDialog !== null}
           onDismiss={() => closeDialog(false)}
           testID="command-dialog"
+          style={dialogStyle}
         >
           {openDialog !== null ? (
             <>
@@ -359,6 +382,7 @@ function ActionRow({
   busyLabel: string;
   onPress: () => void;
 }): React.JSX.Element {
+  const avatar = tonalAvatar(useTheme());
   return (
     <List.Item
       title={title}
@@ -367,7 +391,15 @@ function ActionRow({
       disabled={busy}
       accessibilityRole="button"
       accessibilityState={{ disabled: busy, busy }}
-      left={(props) => <Avatar.Icon {...props} size={40} icon={icon} />}
+      left={(props) => (
+        <Avatar.Icon
+          style={[props.style, { backgroundColor: avatar.ground }]}
+          size={40}
+          icon={icon}
+          color={avatar.glyph}
+          testID="action-avatar"
+        />
+      )}
       right={(props) =>
         busy ? (
           <View style={[props.style, styles.trailing]}>
@@ -392,12 +424,18 @@ export interface PluginUpdateCardProps {
    * life, not on the card's: it is dropped only when the tab itself has gone.
    */
   tabShown: React.RefObject<boolean>;
+  /**
+   * Shared by the tab's cards: while one update runs, and for a moment after the list last
+   * changed, no card takes a tap, so a second tap cannot land on a card that slid into place.
+   */
+  guard?: SettleGuard;
 }
 
 export const _PluginUpdateCard = function PluginUpdateCard({
   site,
   update,
   tabShown,
+  guard,
 }: PluginUpdateCardProps): React.JSX.Element {
   const state = useAppStateOnce();
   const snackBar = useSnackBar();
@@ -407,11 +445,12 @@ export const _PluginUpdateCard = function PluginUpdateCard({
   const updating = useRef(false);
 
   const executeUpdate = async () => {
-    if (updating.current) return;
+    if (updating.current || guard?.holding()) return;
     updating.current = true;
     setIsUpdating(true);
     try {
-      const { ok, reason } = await state.applyPluginUpdate(site, update.actionToken);
+      const apply = () => state.applyPluginUpdate(site, update.actionToken);
+      const { ok, reason } = await (guard ? guard.run(apply) : apply());
       if (tabShown.current) {
         snackBar.show({
           text: ok

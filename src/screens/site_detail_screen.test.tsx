@@ -182,6 +182,40 @@ describe('the site detail screen', () => {
     },
   );
 
+  test("the app bar's Refresh reloads the Extended tab too, and the Maintenance tab's updates", async () => {
+    connector.on('content/stats', { json: { posts: 3 } }).on('content/recent', { json: {} });
+    connector.on('plugin-updates', { json: { has_updates: false } });
+    await openSite();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Extended' }));
+    await screen.findByText('No recent activity');
+    const [stats, recent] = [connector.count('content/stats'), connector.count('content/recent')];
+    await fireEvent.press(screen.getByLabelText('Refresh'));
+    await waitFor(() => expect(connector.count('content/recent')).toBe(recent + 1));
+    expect(connector.count('content/stats')).toBe(stats + 1);
+    await screen.findByText('No recent activity');
+
+    await fireEvent.press(screen.getByRole('tab', { name: 'Maintenance' }));
+    await screen.findByText('All plugins are up to date');
+    const updates = connector.count('plugin-updates');
+    connector.on('plugin-updates', {
+      json: {
+        has_updates: true,
+        updates: [
+          {
+            id: 'a/a.php',
+            name: 'Late Plugin',
+            current_version: '1',
+            new_version: '2',
+            action_token: 't',
+          },
+        ],
+      },
+    });
+    await fireEvent.press(screen.getByLabelText('Refresh'));
+    await screen.findByText('Late Plugin');
+    expect(connector.count('plugin-updates')).toBe(updates + 1);
+  });
+
   test("the screen follows an edit: title, URL row, live-site tile and the tabs' key", async () => {
     const moved = await TestConnector.start();
     try {
@@ -381,7 +415,7 @@ describe('the site detail screen', () => {
     await fireEvent.press(screen.getByRole('tab', { name: 'Overview' }));
     release();
     await waitFor(() => expect(connector.count('clear-caches')).toBe(1));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(screen.queryByText('Caches cleared successfully')).toBeNull();
 
     await fireEvent.press(screen.getByRole('tab', { name: 'Maintenance' }));

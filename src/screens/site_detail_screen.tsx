@@ -1,7 +1,15 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { useNavigationState, useRoute } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  BackHandler,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   ActivityIndicator,
@@ -30,17 +38,22 @@ import { useSite } from '../hooks/use_site';
 import { useCheckedText } from '../hooks/use_checked_text';
 import { openExternalLink } from '../shell/open_link';
 import { StatCard } from '../widgets/stat_card';
+import { WebPullArea } from '../widgets/web_pull_area';
 import { usePullToRefresh } from '../hooks/pull_to_refresh';
 import { useShown } from '../hooks/use_shown';
 import { readable } from '../shell/readable_width';
+import { useDialogStyle } from '../shell/dialog_style';
+import { linkAvatar } from '../shell/icon_colors';
 import { useEscapeKey } from '../hooks/use_escape_key';
 import { useWebFocusWhileOpen } from '../hooks/use_web_focus';
-import { SectionHeading, TwoColumnGrid } from './detail_shared';
+import {
+  createTabReloads,
+  SectionHeading,
+  TabReloadsProvider,
+  TwoColumnGrid,
+} from './detail_shared';
 import { ExtendedStatsScreen } from './extended_stats_screen';
 import { MaintenanceScreen } from './maintenance_screen';
-
-/** Material red, the colour of destructive entries. */
-const DELETE_RED = '#F44336';
 
 export const ANCESTRY_URL = 'https://www.ancestry.com/';
 export const FAMILYSEARCH_URL = 'https://www.familysearch.org/';
@@ -64,9 +77,9 @@ export function SiteDetailScreen({
   route,
   navigation,
 }: RootScreenProps<'SiteDetail'>): React.JSX.Element {
-  const { siteId } = route.params;
+  const { siteId, occurrence = 0 } = route.params;
   // The screen follows its site: an edit shows here at once, and the tabs use the new key.
-  const current = useSite(siteId);
+  const current = useSite(siteId, occurrence);
   // A deleted site's record stays on screen while the page closes.
   const [lastSeen, setLastSeen] = useState(current);
   if (current !== undefined && current !== lastSeen) setLastSeen(current);
@@ -77,6 +90,7 @@ export function SiteDetailScreen({
   const theme = useTheme();
   const [menuVisible, setMenuVisible] = useState(false);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
+  const dialogStyle = useDialogStyle();
 
   const launchUrl = useCallback(
     (url: string) => {
@@ -98,9 +112,13 @@ export function SiteDetailScreen({
     }
   }, [current, navigation]);
 
+  const [tabReloads] = useState(createTabReloads);
   const refresh = () => {
-    // Nothing to report here: the Overview tab shows the new numbers when the state notifies.
+    // Nothing to report here: the Overview tab shows the new numbers when the state notifies,
+    // the Maintenance tab its updates; the Extended tab, whose data the state does not hold,
+    // loads again.
     state.refreshSite(siteId).catch(() => {});
+    tabReloads.reload();
   };
 
   useEscapeKey(confirmingDelete, () => setConfirmingDelete(false));
@@ -151,54 +169,56 @@ export function SiteDetailScreen({
         />
       </Appbar.Header>
 
-      <Tabs.Navigator
-        initialRouteName="Overview"
-        screenOptions={{
-          swipeEnabled: true,
-          tabBarShowIcon: true,
-          tabBarScrollEnabled: false,
-          tabBarActiveTintColor: theme.colors.primary,
-          tabBarInactiveTintColor: theme.colors.onSurfaceVariant,
-          tabBarIndicatorStyle: { backgroundColor: theme.colors.primary },
-          tabBarStyle: [
-            styles.tabBar,
-            {
-              backgroundColor: theme.colors.surface,
-              borderBottomColor: theme.colors.outlineVariant,
-            },
-          ],
-          tabBarLabelStyle: styles.tabLabel,
-          tabBarPressColor: theme.colors.primaryContainer,
-          sceneStyle: { backgroundColor: theme.colors.background },
-        }}
-      >
-        <Tabs.Screen
-          name="Overview"
-          options={{ tabBarIcon: ({ color }) => tabIcon('dashboard', color) }}
+      <TabReloadsProvider value={tabReloads}>
+        <Tabs.Navigator
+          initialRouteName="Overview"
+          screenOptions={{
+            swipeEnabled: true,
+            tabBarShowIcon: true,
+            tabBarScrollEnabled: false,
+            tabBarActiveTintColor: theme.colors.primary,
+            tabBarInactiveTintColor: theme.colors.onSurfaceVariant,
+            tabBarIndicatorStyle: { backgroundColor: theme.colors.primary },
+            tabBarStyle: [
+              styles.tabBar,
+              {
+                backgroundColor: theme.colors.surface,
+                borderBottomColor: theme.colors.outlineVariant,
+              },
+            ],
+            tabBarLabelStyle: styles.tabLabel,
+            tabBarPressColor: theme.colors.primaryContainer,
+            sceneStyle: { backgroundColor: theme.colors.background },
+          }}
         >
-          {() => <OverviewTab site={site} onOpenLink={launchUrl} />}
-        </Tabs.Screen>
-        <Tabs.Screen
-          name="Extended"
-          options={{ tabBarIcon: ({ color }) => tabIcon('timeline', color) }}
-        >
-          {() => (
-            <WhileSelected>
-              <ExtendedStatsScreen site={site} />
-            </WhileSelected>
-          )}
-        </Tabs.Screen>
-        <Tabs.Screen
-          name="Maintenance"
-          options={{ tabBarIcon: ({ color }) => tabIcon('build', color) }}
-        >
-          {() => (
-            <WhileSelected>
-              <MaintenanceScreen site={site} />
-            </WhileSelected>
-          )}
-        </Tabs.Screen>
-      </Tabs.Navigator>
+          <Tabs.Screen
+            name="Overview"
+            options={{ tabBarIcon: ({ color }) => tabIcon('dashboard', color) }}
+          >
+            {() => <OverviewTab site={site} onOpenLink={launchUrl} />}
+          </Tabs.Screen>
+          <Tabs.Screen
+            name="Extended"
+            options={{ tabBarIcon: ({ color }) => tabIcon('timeline', color) }}
+          >
+            {() => (
+              <WhileSelected>
+                <ExtendedStatsScreen site={site} />
+              </WhileSelected>
+            )}
+          </Tabs.Screen>
+          <Tabs.Screen
+            name="Maintenance"
+            options={{ tabBarIcon: ({ color }) => tabIcon('build', color) }}
+          >
+            {() => (
+              <WhileSelected>
+                <MaintenanceScreen site={site} />
+              </WhileSelected>
+            )}
+          </Tabs.Screen>
+        </Tabs.Navigator>
+      </TabReloadsProvider>
 
       <OverflowMenu visible={menuVisible} onDismiss={() => setMenuVisible(false)}>
         <Menu.Item
@@ -210,7 +230,9 @@ export function SiteDetailScreen({
           }}
         />
         <Menu.Item
-          leadingIcon={({ size }) => <Icon source="delete" size={size} color={DELETE_RED} />}
+          leadingIcon={({ size }) => (
+            <Icon source="delete" size={size} color={theme.colors.error} />
+          )}
           title="Delete Site"
           onPress={() => {
             setMenuVisible(false);
@@ -224,6 +246,7 @@ export function SiteDetailScreen({
           visible={confirmingDelete}
           onDismiss={() => setConfirmingDelete(false)}
           testID="delete-dialog"
+          style={dialogStyle}
         >
           <Dialog.Title>Delete Site</Dialog.Title>
           <Dialog.Content>
@@ -233,7 +256,13 @@ export function SiteDetailScreen({
             <Button mode="text" onPress={() => setConfirmingDelete(false)}>
               Cancel
             </Button>
-            <Button mode="contained" onPress={deleteSite}>
+            {/* Destructive: in the theme's error colour, apart from every other button. */}
+            <Button
+              mode="contained"
+              buttonColor={theme.colors.error}
+              textColor={theme.colors.onError}
+              onPress={deleteSite}
+            >
               Delete
             </Button>
           </Dialog.Actions>
@@ -336,7 +365,7 @@ export const _InfoRow = function InfoRow({
       >
         {label}
       </Text>
-      <Text variant="bodyMedium" style={styles.infoValue}>
+      <Text variant="bodyMedium" style={[styles.infoValue, styles.wholeUrl]}>
         {value}
       </Text>
     </View>
@@ -345,7 +374,8 @@ export const _InfoRow = function InfoRow({
 
 interface LinkTile {
   icon: 'search' | 'local-florist' | 'language' | 'public';
-  colour: string;
+  /** The service's own colour, or the theme's primary for the site itself. */
+  colour: string | 'primary';
   title: string;
   subtitle: string;
   url: string;
@@ -414,7 +444,7 @@ function OverviewTab({
     },
     {
       icon: 'public',
-      colour: theme.colors.primary,
+      colour: 'primary',
       title: 'View Live Site',
       subtitle: site.url,
       url: site.url,
@@ -422,77 +452,83 @@ function OverviewTab({
   ];
 
   return (
-    <ScrollView
-      contentContainerStyle={[styles.list, readable.column]}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-    >
-      <Card style={styles.card} mode="elevated">
-        <Card.Content>
-          <View style={styles.headingGap}>
-            <SectionHeading>Site Information</SectionHeading>
-          </View>
-          <_InfoRow label="URL" value={site.url} />
-          <_InfoRow label="Added" value={formatAddedDate(site.addedAt)} />
-          {checked !== null && (
-            <Text
-              variant="bodySmall"
-              style={[styles.checked, { color: theme.colors.onSurfaceVariant }]}
-            >
-              {checked}
+    <WebPullArea onRefresh={() => void onRefresh()} refreshing={refreshing}>
+      <ScrollView
+        contentContainerStyle={[styles.list, readable.column]}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      >
+        <Card style={styles.card} mode="elevated">
+          <Card.Content>
+            <View style={styles.headingGap}>
+              <SectionHeading>Site Information</SectionHeading>
+            </View>
+            <_InfoRow label="URL" value={site.url} />
+            <_InfoRow label="Added" value={formatAddedDate(site.addedAt)} />
+            {checked !== null && (
+              <Text
+                variant="bodySmall"
+                style={[styles.checked, { color: theme.colors.onSurfaceVariant }]}
+              >
+                {checked}
+              </Text>
+            )}
+          </Card.Content>
+        </Card>
+
+        <View style={styles.headingGap}>
+          <SectionHeading>Statistics</SectionHeading>
+        </View>
+        {failed && !retrying ? (
+          <View style={counts === null ? styles.centred : styles.centredAboveCounts}>
+            <Icon source="error-outline" size={32} color={theme.colors.error} />
+            <Text variant="bodyLarge" style={[styles.failureText, { color: theme.colors.error }]}>
+              {failureText(failure)}
             </Text>
-          )}
-        </Card.Content>
-      </Card>
+            <Button mode="text" onPress={retry}>
+              Retry
+            </Button>
+          </View>
+        ) : counts === null || (failed && retrying) ? (
+          <View style={counts === null ? styles.centred : styles.centredAboveCounts}>
+            <ActivityIndicator accessibilityLabel="Loading statistics" />
+          </View>
+        ) : null}
+        {counts !== null && (
+          <TwoColumnGrid style={styles.section}>
+            <StatCard label="Individuals" value={counts.individuals} icon="person" muted={failed} />
+            <StatCard label="Families" value={counts.families} icon="people" muted={failed} />
+            <StatCard label="Sources" value={counts.sources} icon="library-books" muted={failed} />
+            <StatCard label="Media" value={counts.media} icon="photo-library" muted={failed} />
+          </TwoColumnGrid>
+        )}
 
-      <View style={styles.headingGap}>
-        <SectionHeading>Statistics</SectionHeading>
-      </View>
-      {failed && !retrying ? (
-        <View style={counts === null ? styles.centred : styles.centredAboveCounts}>
-          <Icon source="error-outline" size={32} color={theme.colors.error} />
-          <Text variant="bodyLarge" style={[styles.failureText, { color: theme.colors.error }]}>
-            {failureText(failure)}
-          </Text>
-          <Button mode="text" onPress={retry}>
-            Retry
-          </Button>
+        <View style={styles.headingGap}>
+          <SectionHeading>External Links</SectionHeading>
         </View>
-      ) : counts === null || (failed && retrying) ? (
-        <View style={counts === null ? styles.centred : styles.centredAboveCounts}>
-          <ActivityIndicator accessibilityLabel="Loading statistics" />
-        </View>
-      ) : null}
-      {counts !== null && (
-        <TwoColumnGrid style={styles.section}>
-          <StatCard label="Individuals" value={counts.individuals} icon="person" muted={failed} />
-          <StatCard label="Families" value={counts.families} icon="people" muted={failed} />
-          <StatCard label="Sources" value={counts.sources} icon="library-books" muted={failed} />
-          <StatCard label="Media" value={counts.media} icon="photo-library" muted={failed} />
-        </TwoColumnGrid>
-      )}
-
-      <View style={styles.headingGap}>
-        <SectionHeading>External Links</SectionHeading>
-      </View>
-      <Card style={styles.card} mode="elevated">
-        {/* One child: the card hands each of its children layout props, which a fragment refuses. */}
-        <View>
+        <Card style={styles.card} mode="elevated">
           {links.map((link, index) => (
-            <React.Fragment key={link.title}>
+            // A View, not a Fragment: the card hands each child its position as a prop.
+            <View key={link.title}>
               <List.Item
                 title={link.title}
                 description={link.subtitle}
+                // The whole address, wrapped where it must be: a cut one cannot be checked.
+                descriptionNumberOfLines={link.colour === 'primary' ? 0 : 2}
+                descriptionStyle={link.colour === 'primary' ? styles.wholeUrl : undefined}
                 accessibilityRole="link"
                 onPress={() => onOpenLink(link.url)}
-                left={(props) => (
-                  <Avatar.Icon
-                    {...props}
-                    size={40}
-                    icon={link.icon}
-                    color="#FFFFFF"
-                    style={[props.style, { backgroundColor: link.colour }]}
-                  />
-                )}
+                left={(props) => {
+                  const avatar = linkAvatar(link.colour, theme);
+                  return (
+                    <Avatar.Icon
+                      size={40}
+                      icon={link.icon}
+                      color={avatar.glyph}
+                      style={[props.style, { backgroundColor: avatar.ground }]}
+                      testID="link-avatar"
+                    />
+                  );
+                }}
                 right={(props) => (
                   <View style={[props.style, styles.trailing]}>
                     <Icon source="open-in-new" size={24} color={props.color} />
@@ -500,11 +536,11 @@ function OverviewTab({
                 )}
               />
               {index < links.length - 1 ? <Divider style={styles.divider} /> : null}
-            </React.Fragment>
+            </View>
           ))}
-        </View>
-      </Card>
-    </ScrollView>
+        </Card>
+      </ScrollView>
+    </WebPullArea>
   );
 }
 
@@ -523,8 +559,9 @@ const styles = StyleSheet.create({
   section: { marginBottom: 16 },
   headingGap: { marginBottom: 8 },
   infoRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 4 },
-  infoLabel: { width: 80 },
-  infoValue: { flex: 1, flexShrink: 1 },
+  // The label keeps its column however long the value: the value wraps instead.
+  infoLabel: { width: 80, flexShrink: 0 },
+  infoValue: { flex: 1, flexShrink: 1, minWidth: 0 },
   centred: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
   centredAboveCounts: { alignItems: 'center', justifyContent: 'center', paddingBottom: 8 },
   checked: { marginTop: 8 },
@@ -532,4 +569,6 @@ const styles = StyleSheet.create({
   trailing: { justifyContent: 'center' },
   divider: { height: 1 },
   menu: { position: 'absolute', minWidth: 180, paddingVertical: 8 },
+  // A long address has no spaces to break at; the browser may break it anywhere it must.
+  wholeUrl: Platform.select({ web: { overflowWrap: 'anywhere' } as object, default: {} }),
 });

@@ -11,7 +11,11 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 export type RootStackParamList = {
   Dashboard: undefined;
   AddSite: undefined;
-  SiteDetail: { siteId: string };
+  /**
+   * `occurrence` tells sites of one id apart (hand-edited stored data can repeat an id): the
+   * how-manieth site of that id in the list, 0 for the first.
+   */
+  SiteDetail: { siteId: string; occurrence?: number };
   EditSite: { siteId: string };
   AllUpdates: undefined;
 };

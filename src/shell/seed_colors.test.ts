@@ -1,4 +1,4 @@
-import { colorsFromSeed, SEED_COLOR } from './seed_colors';
+import { colorsFromSeed, SEED_COLOR, statusColorsFromSeed } from './seed_colors';
 import * as written from './theme_colors';
 
 // The app ships colours written once by the generator; they must still be what the colour
@@ -13,5 +13,12 @@ describe('the generated theme colours', () => {
     ['dark', written.DARK_COLORS, true],
   ] as const)('%s colours equal what the library computes from the seed', (_, colors, dark) => {
     expect(colors).toEqual(colorsFromSeed(SEED_COLOR, dark));
+  });
+
+  test.each([
+    ['light', written.LIGHT_STATUS_COLORS, false],
+    ['dark', written.DARK_STATUS_COLORS, true],
+  ] as const)("%s success and failure colours equal the library's", (_, colors, dark) => {
+    expect(colors).toEqual(statusColorsFromSeed(SEED_COLOR, dark));
   });
 });

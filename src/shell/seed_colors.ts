@@ -6,6 +6,7 @@ import {
   Hct,
   SchemeTonalSpot,
   argbFromHex,
+  customColor,
   hexFromArgb,
 } from '@material/material-color-utilities';
 import type { MD3Theme } from 'react-native-paper';
@@ -71,9 +72,44 @@ export function colorsFromSeed(seed: string, dark: boolean): MD3Colors {
   };
 }
 
+/** The background and text colours of the messages that report a command's success or failure. */
+export interface StatusColors {
+  success: string;
+  onSuccess: string;
+  failure: string;
+  onFailure: string;
+}
+
+// Material's green and red, turned a little towards the seed so that they sit with the theme.
+const SUCCESS_SOURCE = '#4CAF50';
+const FAILURE_SOURCE = '#F44336';
+
+/**
+ * The success and failure colours for one brightness. The light theme takes the tone that
+ * Material gives a custom colour (dark on the light page); the dark theme takes its container,
+ * since the colour tone there is a pastel that no longer reads as plainly green or red.
+ */
+export function statusColorsFromSeed(seed: string, dark: boolean): StatusColors {
+  const role = (source: string) => {
+    const group = customColor(argbFromHex(seed), {
+      name: source,
+      value: argbFromHex(source),
+      blend: true,
+    });
+    const scheme = dark ? group.dark : group.light;
+    return dark
+      ? [hexFromArgb(scheme.colorContainer), hexFromArgb(scheme.onColorContainer)]
+      : [hexFromArgb(scheme.color), hexFromArgb(scheme.onColor)];
+  };
+  const [success, onSuccess] = role(SUCCESS_SOURCE);
+  const [failure, onFailure] = role(FAILURE_SOURCE);
+  return { success, onSuccess, failure, onFailure };
+}
+
 /** The text of the generated module that holds both themes' colours. */
 export function themeColorsModule(): string {
   const json = (dark: boolean) => JSON.stringify(colorsFromSeed(SEED_COLOR, dark), null, 2);
+  const status = (dark: boolean) => JSON.stringify(statusColorsFromSeed(SEED_COLOR, dark), null, 2);
   return [
     '// Written by `npm run theme:colors` from the seed colour below; do not edit by hand.',
     "import type { MD3Theme } from 'react-native-paper';",
@@ -83,6 +119,18 @@ export function themeColorsModule(): string {
     `export const LIGHT_COLORS: MD3Theme['colors'] = ${json(false)};`,
     '',
     `export const DARK_COLORS: MD3Theme['colors'] = ${json(true)};`,
+    '',
+    '/** The backgrounds of success and failure messages, and their text. */',
+    'export interface StatusColors {',
+    '  success: string;',
+    '  onSuccess: string;',
+    '  failure: string;',
+    '  onFailure: string;',
+    '}',
+    '',
+    `export const LIGHT_STATUS_COLORS: StatusColors = ${status(false)};`,
+    '',
+    `export const DARK_STATUS_COLORS: StatusColors = ${status(true)};`,
     '',
   ].join('\n');
 }

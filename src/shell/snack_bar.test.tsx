@@ -14,6 +14,7 @@ import {
   SNACK_UNTIL_DISMISSED,
   SUCCESS_GREEN,
   SnackBarHost,
+  snackColors,
   useSnackBar,
   type SnackBarApi,
   type SnackMessage,
@@ -138,14 +139,15 @@ describe('SnackBarHost', () => {
   });
 
   test.each([SUCCESS_GREEN, FAILURE_RED])(
-    'a message on %s keeps that background with dark text',
-    async (background) => {
+    "a message on %s takes the theme's colour and its text colour",
+    async (tone) => {
       const { api } = await renderHost();
-      await show(api(), { text: 'Caches cleared', background, action: { label: 'Undo' } });
+      await show(api(), { text: 'Caches cleared', background: tone, action: { label: 'Undo' } });
+      const { background, text: textColour } = snackColors(tone, lightTheme);
 
       const text = screen.getByText('Caches cleared');
-      expect(StyleSheet.flatten(text.props.style).color).toBe('#000000');
-      expect(StyleSheet.flatten(screen.getByText('Undo').props.style).color).toBe('#000000');
+      expect(StyleSheet.flatten(text.props.style).color).toBe(textColour);
+      expect(StyleSheet.flatten(screen.getByText('Undo').props.style).color).toBe(textColour);
       const backgrounds: unknown[] = [];
       for (let node = text.parent; node; node = node.parent) {
         backgrounds.push(StyleSheet.flatten(node.props.style)?.backgroundColor);

@@ -1,17 +1,38 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Snackbar, Text } from 'react-native-paper';
+import {
+  Animated,
+  PanResponder,
+  Platform,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { Snackbar, Text, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { READABLE_WIDTH } from './readable_width';
-import { readableTextOn } from './theme';
+import { DARK_STATUS_COLORS, LIGHT_STATUS_COLORS } from './theme_colors';
 
 export const SNACK_LONG = 4000;
 export const SNACK_SHORT = 2000;
 /** Stays until the user dismisses it. */
 export const SNACK_UNTIL_DISMISSED = Number.POSITIVE_INFINITY;
 
-export const SUCCESS_GREEN = '#4CAF50';
-export const FAILURE_RED = '#F44336';
+/** The colour a message gives its outcome; each theme has its own green and red for it. */
+export type SnackBackground = 'success' | 'failure';
+
+export const SUCCESS_GREEN: SnackBackground = 'success';
+export const FAILURE_RED: SnackBackground = 'failure';
+
+/** The background of a message on `tone` in `theme`, and the colour of its text. */
+export function snackColors(
+  tone: SnackBackground,
+  theme: Pick<MD3Theme, 'dark'>,
+): { background: string; text: string } {
+  const colors = theme.dark ? DARK_STATUS_COLORS : LIGHT_STATUS_COLORS;
+  return tone === 'success'
+    ? { background: colors.success, text: colors.onSuccess }
+    : { background: colors.failure, text: colors.onFailure };
+}
 
 /** Paper fades a snack bar out in 100 ms; the next one waits until it has gone. */
 const HIDE_MS = 150;
@@ -23,8 +44,8 @@ export interface SnackMessage {
   /** Milliseconds: SNACK_LONG (the default), SNACK_SHORT or SNACK_UNTIL_DISMISSED. */
   duration?: number;
   action?: { label: string; onPress?: () => void };
-  /** A background colour of its own, e.g. SUCCESS_GREEN or FAILURE_RED. */
-  background?: string;
+  /** A background of its own: SUCCESS_GREEN or FAILURE_RED. */
+  background?: SnackBackground;
 }
 
 export interface SnackBarApi {
@@ -70,6 +91,10 @@ export function SnackBarHost({ children }: { children: React.ReactNode }): React
   }, [leavingId]);
 
   const current = queue[0];
+  const currentId = current?.id;
+  const dismiss = useCallback(() => {
+    if (currentId !== undefined) setLeavingId((leaving) => leaving ?? currentId);
+  }, [currentId]);
   const showing = current !== undefined && leavingId !== current.id;
   // The bar's own height and the margin above it; nothing while it is leaving.
   const lift = showing && barHeight > 0 ? barHeight + BAR_MARGIN : 0;
@@ -84,7 +109,7 @@ export function SnackBarHost({ children }: { children: React.ReactNode }): React
               key={current.id}
               entry={current}
               visible={showing}
-              onDismiss={() => setLeavingId((leaving) => leaving ?? current.id)}
+              onDismiss={dismiss}
               onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
             />
           ) : null}
@@ -92,6 +117,43 @@ export function SnackBarHost({ children }: { children: React.ReactNode }): React
       </SnackBarLiftContext.Provider>
     </SnackBarContext.Provider>
   );
+}
+
+/** A sideways swipe past this distance, or flung faster than this speed, dismisses the bar. */
+const SWIPE_DISTANCE = 96;
+const SWIPE_SPEED = 0.5;
+
+/**
+ * Lets a bar be swiped away sideways with a finger (or the mouse), as Material's snack bars
+ * are: it follows the swipe, and goes on out of sight when the swipe was far or fast enough.
+ */
+function useSwipeAway(onDismiss: () => void) {
+  const [offset] = useState(() => new Animated.Value(0));
+  // The host keeps `onDismiss` the same for the bar's life, so the responder is made once.
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        // Only a mostly sideways move: a tap still reaches the bar's buttons.
+        onMoveShouldSetPanResponder: (_, { dx, dy }) =>
+          Math.abs(dx) > 8 && Math.abs(dx) > Math.abs(dy),
+        onPanResponderMove: (_, { dx }) => offset.setValue(dx),
+        onPanResponderRelease: (_, { dx, vx }) => {
+          const useNativeDriver = Platform.OS !== 'web';
+          if (Math.abs(dx) >= SWIPE_DISTANCE || Math.abs(vx) >= SWIPE_SPEED) {
+            Animated.timing(offset, {
+              toValue: Math.sign(dx || vx) * 600,
+              duration: 150,
+              useNativeDriver,
+            }).start(() => onDismiss());
+          } else {
+            Animated.spring(offset, { toValue: 0, useNativeDriver }).start();
+          }
+        },
+        onPanResponderTerminate: () => offset.setValue(0),
+      }),
+    [offset, onDismiss],
+  );
+  return { offset, panHandlers: responder.panHandlers };
 }
 
 function MessageBar({
@@ -107,10 +169,15 @@ function MessageBar({
 }): React.JSX.Element {
   const duration = message.duration ?? SNACK_LONG;
   const untilDismissed = !Number.isFinite(duration);
-  const ownColour = message.background !== undefined;
-  const textColour = ownColour ? readableTextOn(message.background!) : undefined;
+  const theme = useTheme();
+  const own = message.background === undefined ? null : snackColors(message.background, theme);
+  const ownColour = own !== null;
+  const textColour = own?.text;
+  const swipe = useSwipeAway(onDismiss);
   return (
     <Snackbar
+      {...swipe.panHandlers}
+      testID="snack-bar"
       visible={visible}
       onDismiss={onDismiss}
       duration={duration}
@@ -129,7 +196,10 @@ function MessageBar({
       onIconPress={untilDismissed && !message.action ? onDismiss : undefined}
       icon="close"
       iconAccessibilityLabel="Dismiss"
-      style={ownColour ? { backgroundColor: message.background } : undefined}
+      style={[
+        own !== null ? { backgroundColor: own.background } : null,
+        { transform: [{ translateX: swipe.offset }] },
+      ]}
       wrapperStyle={styles.wrapper}
       onLayout={onLayout}
     >

@@ -1,12 +1,5 @@
-import { FAILURE_RED, SUCCESS_GREEN } from './snack_bar';
-import {
-  blendThemes,
-  contrastRatio,
-  darkTheme,
-  lightTheme,
-  mixColors,
-  readableTextOn,
-} from './theme';
+import { FAILURE_RED, snackColors, SUCCESS_GREEN } from './snack_bar';
+import { blendThemes, contrastRatio, darkTheme, lightTheme, mixColors, parseColor } from './theme';
 
 describe('themes from the seed colour', () => {
   test.each([
@@ -64,13 +57,31 @@ describe('theme transition', () => {
   });
 });
 
-describe('text on command result colours', () => {
-  test.each([SUCCESS_GREEN, FAILURE_RED])(
-    'text on %s meets the contrast for body text',
-    (background) => {
-      expect(contrastRatio(readableTextOn(background), background)).toBeGreaterThanOrEqual(4.5);
-    },
-  );
+/** The hue of an opaque colour in degrees, 0 to 360. */
+function hue(color: string): number {
+  const [r, g, b] = parseColor(color).map((c) => c / 255);
+  const max = Math.max(r, g, b);
+  const d = max - Math.min(r, g, b);
+  if (d === 0) return 0;
+  const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  return (h * 60 + 360) % 360;
+}
+
+describe('command result colours', () => {
+  test.each(
+    (['light', 'dark'] as const).flatMap((brightness) =>
+      [SUCCESS_GREEN, FAILURE_RED].map((tone) => ({ brightness, tone })),
+    ),
+  )('$brightness $tone: text at AA contrast, and plainly green or red', ({ brightness, tone }) => {
+    const theme = brightness === 'light' ? lightTheme : darkTheme;
+    const { background, text } = snackColors(tone, theme);
+    expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
+    const h = hue(background);
+    if (tone === SUCCESS_GREEN) expect(h > 90 && h < 170).toBe(true);
+    else expect(h > 330 || h < 20).toBe(true);
+    // Far from the flat Material colours the themes replaced, and no longer the same in both.
+    expect(background).not.toBe(snackColors(tone, theme.dark ? lightTheme : darkTheme).background);
+  });
 });
 
 describe('contrast of the colours the screens pair, in both themes', () => {

@@ -88,3 +88,25 @@ export const DARK_COLORS: MD3Theme['colors'] = {
     level5: '#252d38',
   },
 };
+
+/** The backgrounds of success and failure messages, and their text. */
+export interface StatusColors {
+  success: string;
+  onSuccess: string;
+  failure: string;
+  onFailure: string;
+}
+
+export const LIGHT_STATUS_COLORS: StatusColors = {
+  success: '#006d43',
+  onSuccess: '#ffffff',
+  failure: '#bd0044',
+  onFailure: '#ffffff',
+};
+
+export const DARK_STATUS_COLORS: StatusColors = {
+  success: '#005232',
+  onSuccess: '#72fcb4',
+  failure: '#910032',
+  onFailure: '#ffd9dc',
+};

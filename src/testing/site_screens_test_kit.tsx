@@ -17,8 +17,9 @@ import { EditSiteScreen } from '../screens/edit_site_screen';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function StandInDetail({ route }: RootScreenProps<'SiteDetail'>): React.JSX.Element {
-  const site = useAppStateOnce().sites.find((s) => s.id === route.params.siteId);
-  return <Text>{`Detail of ${site?.name ?? 'a missing site'} (${route.params.siteId})`}</Text>;
+  const { siteId, occurrence = 0 } = route.params;
+  const site = useAppStateOnce().sites.filter((s) => s.id === siteId)[occurrence];
+  return <Text>{`Detail of ${site?.name ?? 'a missing site'} (${siteId})`}</Text>;
 }
 
 export function SiteScreensApp({

@@ -104,6 +104,47 @@ describe('SiteForm validation', () => {
     expect(submit).not.toHaveBeenCalled();
   });
 
+  test.each([
+    'not a url at all',
+    'http://',
+    'https://',
+    'exa mple.org',
+    'example.org/a b',
+    'http://[::1',
+    'example.org\\wp',
+  ])('%j is refused as no valid site URL', async (url) => {
+    const submit = await renderForm();
+    await fill({ ...complete, url });
+    await pressMain();
+    expect(screen.getByText('Please enter a valid site URL')).toBeOnTheScreen();
+    expect(submit).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['the same address after tidying', 'oakridge.example/'],
+    ['another spelling of its host', 'https://OAKRIDGE.example'],
+  ])('%s as a site in the list is refused', async (_, url) => {
+    const submit = await renderForm({ takenUrls: () => ['https://oakridge.example'] });
+    await fill({ ...complete, url });
+    await pressMain();
+    expect(screen.getByText('This site is already in your list')).toBeOnTheScreen();
+    expect(submit).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a path', 'oakridge.example/wp', 'https://oakridge.example/wp'],
+    ['plain http', 'http://oakridge.example', 'http://oakridge.example'],
+    ['another path on one port', 'http://127.0.0.1:8787/oak', 'http://127.0.0.1:8787/oak'],
+  ])('%s makes another site', async (_, url, stored) => {
+    const submit = await renderForm({
+      takenUrls: () => ['https://oakridge.example', 'http://127.0.0.1:8787/riverbend'],
+    });
+    await fill({ ...complete, url });
+    await pressMain();
+    expect(screen.queryByText(/already in your list|valid site URL/)).toBeNull();
+    expect(submit.mock.calls.map(([values]) => values.url)).toEqual([stored]);
+  });
+
   test('messages appear only on a save attempt and stay until the next one', async () => {
     const submit = await renderForm();
     expect(screen.queryByText(/^Please enter/)).toBeNull();

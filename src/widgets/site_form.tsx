@@ -1,5 +1,4 @@
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
-import * as Clipboard from 'expo-clipboard';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
@@ -24,7 +23,9 @@ import {
 
 import { keyTravelsUnencrypted } from '../models/site_address';
 import { SNACK_LONG, SNACK_SHORT, useSnackBar } from '../shell/snack_bar';
+import { readClipboardText } from '../shell/clipboard_text';
 import { readable } from '../shell/readable_width';
+import { useEscapeKey } from '../hooks/use_escape_key';
 import { TooltipBubble, useTooltip } from './tooltip';
 
 /** The three texts of the form, as typed or as handed over after tidying. */
@@ -50,11 +51,52 @@ export function tidyUrl(text: string): string {
   return url;
 }
 
-/** The messages shown under the fields; an empty result lets the save go on. */
-export function validateSiteForm(values: SiteFormValues): FieldErrors {
+/**
+ * Whether a tidied address can be a site's base URL: an http or https address with a host,
+ * and nothing in it that a request URL may not hold (spaces, control characters, "\").
+ */
+export function isValidSiteUrl(url: string): boolean {
+  if (/[\u0000-\u0020\u007f\\]/.test(url)) return false;
+  // An empty port: what "http://" typed alone becomes once tidied ("https://http:").
+  if (/^https?:\/\/[^/?#]*:(?=[/?#]|$)/.test(url)) return false;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.hostname !== '';
+}
+
+/** An address as it is compared with the list's: the parser's own spelling of scheme and host. */
+function comparableUrl(url: string): string {
+  try {
+    return new URL(url).href.replace(/\/$/, '');
+  } catch {
+    return url;
+  }
+}
+
+/**
+ * The messages shown under the fields; an empty result lets the save go on. `takenUrls` are
+ * the addresses of the other sites in the list: the same site twice would be read twice.
+ */
+export function validateSiteForm(
+  values: SiteFormValues,
+  takenUrls: readonly string[] = [],
+): FieldErrors {
   const errors: FieldErrors = {};
   if (values.name.trim() === '') errors.name = 'Please enter a site name';
-  if (values.url.trim() === '') errors.url = 'Please enter a site URL';
+  if (values.url.trim() === '') {
+    errors.url = 'Please enter a site URL';
+  } else {
+    const url = tidyUrl(values.url);
+    if (!isValidSiteUrl(url)) {
+      errors.url = 'Please enter a valid site URL';
+    } else if (takenUrls.some((taken) => comparableUrl(taken) === comparableUrl(url))) {
+      errors.url = 'This site is already in your list';
+    }
+  }
   if (values.apiKey.trim() === '') errors.apiKey = 'Please enter an API key';
   return errors;
 }
@@ -82,6 +124,8 @@ export interface SiteFormProps {
   successText: string;
   /** Put in front of the error's text when the save failed. */
   errorPrefix: string;
+  /** The addresses of the other sites in the list, which this one may not repeat. */
+  takenUrls?: () => readonly string[];
 }
 
 /**
@@ -96,6 +140,7 @@ export function SiteForm({
   submit,
   successText,
   errorPrefix,
+  takenUrls,
 }: SiteFormProps): React.JSX.Element {
   const theme = useTheme();
   const navigation = useNavigation();
@@ -131,7 +176,7 @@ export function SiteForm({
   const save = useCallback(async () => {
     if (savingRef.current) return;
     const typed = { name, url, apiKey };
-    const found = validateSiteForm(typed);
+    const found = validateSiteForm(typed, takenUrls?.() ?? []);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
 
@@ -152,21 +197,21 @@ export function SiteForm({
       savingRef.current = false;
       if (mounted.current) setIsSaving(false);
     }
-  }, [name, url, apiKey, submit, navigation, snackBar, successText, errorPrefix]);
+  }, [name, url, apiKey, submit, navigation, snackBar, successText, errorPrefix, takenUrls]);
+
+  // Escape leaves the form on the web as the back arrow does; the back guard refuses it while
+  // a save runs.
+  useEscapeKey(true, () => navigation.goBack());
 
   const paste = useCallback(async () => {
     try {
-      const hasText = await Clipboard.hasStringAsync();
+      const text = await readClipboardText();
       if (!mounted.current) return;
-      if (!hasText) {
+      if (text === null) {
         snackBar.show({ text: 'Clipboard is empty', duration: SNACK_SHORT });
         return;
       }
       // Taken exactly as read; the save trims it.
-      const text = await Clipboard.getStringAsync({
-        preferredFormat: Clipboard.StringFormat.PLAIN_TEXT,
-      });
-      if (!mounted.current) return;
       setApiKey(text);
       snackBar.show({ text: 'API key pasted from clipboard', duration: SNACK_SHORT });
     } catch (error) {

@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
+import { statTileIcon } from '../shell/icon_colors';
 import { formatGrouped } from './number_format';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -23,7 +24,12 @@ export function StatCard({ label, value, icon, muted = false }: StatCardProps): 
   return (
     <Card mode="elevated">
       <View style={styles.content}>
-        <Icon source={icon} size={32} color={muted ? mutedColor : theme.colors.primary} />
+        <Icon
+          source={icon}
+          size={32}
+          color={muted ? mutedColor : statTileIcon(theme).glyph}
+          testID="stat-icon"
+        />
         <Text
           variant="headlineMedium"
           style={[styles.value, { color: muted ? mutedColor : theme.colors.onSurface }]}
