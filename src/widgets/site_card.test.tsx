@@ -2,8 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { paperSettings } from '../shell/paper_icons';
-
 import type { DateTime } from '../models/date_time';
 import { Site } from '../models/site';
 import { PluginUpdate, SiteStatistics } from '../services/connector/connector_records';

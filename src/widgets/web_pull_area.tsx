@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewInstance } from 'react-native';
 import { ActivityIndicator, Surface, useTheme } from 'react-native-paper';
 
 /** How far a pull must go before its release refreshes. */
@@ -40,7 +40,7 @@ export function WebPullArea({
   children: React.ReactNode;
 }): React.JSX.Element {
   const theme = useTheme();
-  const area = useRef<View | null>(null);
+  const area = useRef<ViewInstance | null>(null);
   const [pull, setPull] = useState(0);
   const latest = useRef(onRefresh);
   useEffect(() => {
