@@ -233,33 +233,36 @@ export function AllUpdatesScreen({ navigation }: RootScreenProps<'AllUpdates'>):
 
       {total > 0 ? (
         <View style={[styles.top, readable.column]}>
-          {running ? (
-            <View accessibilityLiveRegion="polite" aria-live="polite">
-              <Text variant="titleMedium">{`${run.updated} of ${run.total} updated`}</Text>
-              <ProgressBar
-                progress={run.total === 0 ? 0 : run.ended / run.total}
-                style={styles.progress}
-                accessibilityLabel="Update progress"
-              />
-            </View>
-          ) : (
-            <View style={styles.topRow}>
-              <Text
-                variant="bodyLarge"
-                style={[styles.summary, { color: theme.colors.onSurfaceVariant }]}
-              >
-                {`${countLabel(total, 'update', 'updates')} on ${countLabel(siteCount, 'site', 'sites')}`}
-              </Text>
-              <Button
-                mode="contained"
-                icon="upgrade"
-                disabled={rowBusy !== null}
-                onPress={() => setConfirming(true)}
-              >
-                Update all
-              </Button>
-            </View>
-          )}
+          {/* One height for the summary and the progress that replaces it: the rows below stay put. */}
+          <View style={styles.topLine}>
+            {running ? (
+              <View accessibilityLiveRegion="polite" aria-live="polite">
+                <Text variant="titleMedium">{`${run.updated} of ${run.total} updated`}</Text>
+                <ProgressBar
+                  progress={run.total === 0 ? 0 : run.ended / run.total}
+                  style={styles.progress}
+                  accessibilityLabel="Update progress"
+                />
+              </View>
+            ) : (
+              <View style={styles.topRow}>
+                <Text
+                  variant="bodyLarge"
+                  style={[styles.summary, { color: theme.colors.onSurfaceVariant }]}
+                >
+                  {`${countLabel(total, 'update', 'updates')} on ${countLabel(siteCount, 'site', 'sites')}`}
+                </Text>
+                <Button
+                  mode="contained"
+                  icon="upgrade"
+                  disabled={rowBusy !== null}
+                  onPress={() => setConfirming(true)}
+                >
+                  Update all
+                </Button>
+              </View>
+            )}
+          </View>
           {notChecked > 0 ? <NotCheckedLine count={notChecked} /> : null}
         </View>
       ) : null}
@@ -435,6 +438,7 @@ const styles = StyleSheet.create({
     minHeight: 64,
     justifyContent: 'center',
   },
+  topLine: { minHeight: 48, justifyContent: 'center' },
   notChecked: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
   notCheckedText: { flexShrink: 1 },
   topRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 12 },
