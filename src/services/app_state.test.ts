@@ -600,25 +600,90 @@ describe('list operations', () => {
     expect(notifications() - before).toBe(1);
   });
 
-  test('two sites sharing an id: editSite replaces the first, removeSite removes both', async () => {
-    connector.sites.set('a', { key: 'k' });
-    const entry = (name: string) => ({
-      id: '7',
-      name,
-      url: connector.url('a'),
-      addedAt: '2024-01-01',
+  describe.each([
+    ['its own "apiKey" member', { apiKey: 'key-b' }, 'key-b'],
+    ['a copy of the shared key', {}, 'key-a'],
+  ])('two stored sites with one id, the second with %s', (_, member, secondKey) => {
+    function storedTwins() {
+      connector.sites.set('a', { key: 'key-a' });
+      connector.sites.set('b', { key: secondKey });
+      const entry = (name: string, extra: object = {}) => ({
+        id: '7',
+        name,
+        url: connector.url(name),
+        addedAt: '2024-01-01',
+        ...extra,
+      });
+      return createMemoryStores({
+        preferences: { [SITES_KEY]: JSON.stringify([entry('a'), entry('b', member)]) },
+        credentials: { [apiKeyEntryName('7')]: 'key-a' },
+      });
+    }
+
+    const sitesOf = (state: AppState) => state.sites.map((s) => [s.id, s.name, s.apiKey]);
+    const keyWritesOf7 = (stores: MemoryStores) =>
+      stores.journal.filter((e) => e.name === apiKeyEntryName('7') && e.operation !== 'read');
+    async function restarted(stores: MemoryStores) {
+      const state = start(stores).state;
+      await state.loaded;
+      return state;
+    }
+
+    test('the second gets a fresh id and its key, and both are refreshed', async () => {
+      const stores = storedTwins();
+      const { state } = start(stores);
+      await state.loaded;
+      expect(sitesOf(state)).toEqual([
+        ['7', 'a', 'key-a'],
+        ['8', 'b', secondKey],
+      ]);
+      expect(state.statistics.get('7')).not.toBeNull();
+      expect(state.statistics.get('8')).not.toBeNull();
+      expect(connector.seen.map((r) => `${r.site} ${r.endpoint} ${r.key}`).sort()).toEqual([
+        'a plugin-updates key-a',
+        'a statistics key-a',
+        `b plugin-updates ${secondKey}`,
+        `b statistics ${secondKey}`,
+      ]);
     });
-    const stores = createMemoryStores({
-      preferences: { sites: JSON.stringify([entry('First'), entry('Other'), entry('Second')]) },
-      credentials: { [apiKeyEntryName('7')]: 'k' },
+
+    test('editing one leaves the other as it was, and the next write stores the fresh id', async () => {
+      const stores = storedTwins();
+      const { state } = start(stores);
+      await state.loaded;
+      await state.editSite('8', 'b renamed', connector.url('b'), secondKey);
+      expect(sitesOf(state)).toEqual([
+        ['7', 'a', 'key-a'],
+        ['8', 'b renamed', secondKey],
+      ]);
+      expect(storedList(stores)?.map((s) => [s.id, s.name])).toEqual([
+        ['7', 'a'],
+        ['8', 'b renamed'],
+      ]);
+      expect(stores.preferences.entries.get(SITES_KEY)).not.toContain('apiKey');
+      expect(stores.credentials.entries.get(apiKeyEntryName('8'))).toBe(secondKey);
+      // The first site's stored key is never written.
+      expect(keyWritesOf7(stores)).toEqual([]);
+
+      await state.editSite('7', 'a renamed', connector.url('a'), 'key-a');
+      expect(sitesOf(await restarted(stores))).toEqual([
+        ['7', 'a renamed', 'key-a'],
+        ['8', 'b renamed', secondKey],
+      ]);
     });
-    const { state } = start(stores);
-    await state.loaded;
-    await state.editSite('7', 'Edited', connector.url('a'), 'k');
-    expect(state.sites.map((s) => s.name)).toEqual(['Edited', 'Other', 'Second']);
-    await state.removeSite('7');
-    expect(state.sites).toEqual([]);
-    expect(storedList(stores)).toEqual([]);
+
+    test.each([
+      ['first', '7', ['8', 'b', secondKey]],
+      ['second', '8', ['7', 'a', 'key-a']],
+    ])('removing the %s leaves the other with its key', async (_which, id, other) => {
+      const stores = storedTwins();
+      const { state } = start(stores);
+      await state.loaded;
+      await state.removeSite(id);
+      expect(sitesOf(state)).toEqual([other]);
+      expect(sitesOf(await restarted(stores))).toEqual([other]);
+      expect([...stores.credentials.entries.keys()]).toEqual([apiKeyEntryName(other[0])]);
+    });
   });
 
   test('sites added, edited and removed come back after a restart, to the microsecond', async () => {
@@ -1826,4 +1891,68 @@ describe('random store faults, at start-up too, with restarts', () => {
       { numRuns: 300, seed: 20261220 },
     );
   }, 120_000);
+});
+
+describe('keys through failures', () => {
+  /** Two stored sites whose keys the credential store gives only from its second read on. */
+  async function startedWithoutKeys() {
+    const stores = storedSites('s1', 's2');
+    stores.credentials.fail({ operation: 'read', error: 'keystore locked' });
+    const started = start(stores);
+    await started.state.loaded;
+    expect(started.state.keysUnreadable).toBe(true);
+    return started;
+  }
+
+  async function keysAfterRestart(state: AppState, stores: MemoryStores) {
+    // The sites read once their keys came are read to the end first.
+    await waitFor(() => expect(state.statistics.size).toBe(state.sites.length));
+    state.dispose();
+    const restarted = start(stores).state;
+    await restarted.loaded;
+    restarted.dispose();
+    return restarted.sites.map((s) => [s.name, s.apiKey]);
+  }
+
+  test('a removal whose save fails, then an add: the removed site keeps its stored key', async () => {
+    const { state, stores } = await startedWithoutKeys();
+    stores.preferences.fail({ operation: 'setString', name: SITES_KEY, error: 'disk full' });
+    await expect(state.removeSite(state.sites[0].id)).rejects.toThrow('disk full');
+    // Back in the list with its stored key, not the empty one it was shown with.
+    expect(state.sites.map((s) => [s.name, s.apiKey])).toEqual([
+      ['Site s1', 'key-s1'],
+      ['Site s2', 'key-s2'],
+    ]);
+    connector.sites.set('new', { key: 'new-key' });
+    await state.addSite('New', connector.url('new'), 'new-key');
+    expect(await keysAfterRestart(state, stores)).toEqual([
+      ['Site s1', 'key-s1'],
+      ['Site s2', 'key-s2'],
+      ['New', 'new-key'],
+    ]);
+  }, 15_000);
+
+  test.each([
+    ['the right key', 'key-s1'],
+    ['another key', 'typed-key'],
+  ])(
+    'an edit with %s typed whose save fails leaves the stored key',
+    async (_, typed) => {
+      const { state, stores } = await startedWithoutKeys();
+      stores.preferences.fail({ operation: 'setString', name: SITES_KEY, error: 'disk full' });
+      await expect(
+        state.editSite(state.sites[0].id, 'Renamed', connector.url('s1'), typed),
+      ).rejects.toThrow('disk full');
+      expect(state.sites.map((s) => [s.name, s.apiKey])).toEqual([
+        ['Site s1', 'key-s1'],
+        ['Site s2', 'key-s2'],
+      ]);
+      expect(stores.credentials.entries.get(apiKeyEntryName(state.sites[0].id))).toBe('key-s1');
+      expect(await keysAfterRestart(state, stores)).toEqual([
+        ['Site s1', 'key-s1'],
+        ['Site s2', 'key-s2'],
+      ]);
+    },
+    15_000,
+  );
 });

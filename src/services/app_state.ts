@@ -169,6 +169,11 @@ export class AppState {
   private _changedElsewhere = false;
   private readonly _preferences: PreferencesStore;
   private _keysUnreadable = false;
+  // Records shown without their key because the keys could not be read, and, once a reading
+  // gave them, the stored record of each one's id: a record taken back into the list after a
+  // failed save comes back with its stored key, never with the empty one it was shown with.
+  private _keyless: ReadonlySet<Site> = new Set();
+  private readonly _keyedRecords = new Map<string, Site>();
   private readonly _stopWatching: () => void;
 
   constructor(options: AppStateOptions) {
@@ -252,6 +257,7 @@ export class AppState {
           // The list shows, without keys and so without reads of its sites; no save writes it
           // until the keys could be read.
           this._keysUnreadable = true;
+          this._keyless = error.keyless;
           this._storedBase = error.sites;
           this._sites = Object.freeze(error.sites);
           this._notify();
@@ -327,15 +333,13 @@ export class AppState {
     if (change.kind === 'remove') this._pendingRemovals.add(change.id);
     const run = this._saveQueue.then(() =>
       this._exclusive(async () => {
-        // Set once the writing begins: before that, no key of the change was stored.
-        let written: readonly Site[] | null = null;
         try {
           // Read inside the lock: another tab's write may have landed since this one last read.
           if (this._preferences.runExclusive !== undefined) this._changedElsewhere = true;
           await this._takeInOutsideChange(change);
           await this._recoverStoredList();
           const removed = [...this._pendingRemovals];
-          written = this._sites;
+          const written = this._sites;
           let recovered: Site[];
           try {
             recovered = await this._siteList.write(written, removed);
@@ -351,7 +355,7 @@ export class AppState {
           if (recovered.length > 0) this._join(recovered);
         } catch (error) {
           this._log('Error saving sites: ', error);
-          await this._undo(change, written);
+          this._undo(change);
           throw error;
         }
       }),
@@ -375,6 +379,7 @@ export class AppState {
   private async _recoverStoredList(): Promise<void> {
     if (!this._siteList.needsReread) return;
     const theirs = (await this._siteList.read()) ?? [];
+    this._noteKeyedRecords(theirs);
     const before = this._sites;
     const merged = mergeSiteLists(this._storedBase, before, theirs);
     this._storedBase = theirs;
@@ -386,26 +391,41 @@ export class AppState {
     void this._refreshRecovered(merged.filter((site) => !shown.has(site)));
   }
 
-  /** Takes a change whose save failed back out of the list, and out of the stores' keys. */
-  private async _undo(change: ListChange, written: readonly Site[] | null): Promise<void> {
+  /** Keeps the stored record of each id shown without its key, from a reading that gave it. */
+  private _noteKeyedRecords(read: readonly Site[]): void {
+    if (this._keyless.size === 0) return;
+    const ids = new Set([...this._keyless].map((site) => site.id));
+    for (const site of read) if (ids.has(site.id)) this._keyedRecords.set(site.id, site);
+  }
+
+  /** The record as the stores hold it: for one shown without its key, its stored record. */
+  private _withStoredKey(site: Site): Site {
+    return this._keyless.has(site) ? (this._keyedRecords.get(site.id) ?? site) : site;
+  }
+
+  /**
+   * Takes a change whose save failed back out of the list. The stores have put back the keys
+   * it wrote; the list takes back the records as they hold them.
+   */
+  private _undo(change: ListChange): void {
+    // Records that come back with the key they were shown without have not been read yet.
+    const unread: Site[] = [];
+    const known = (site: Site) => {
+      const stored = this._withStoredKey(site);
+      if (stored !== site) unread.push(stored);
+      return stored;
+    };
     switch (change.kind) {
-      case 'add': {
+      case 'add':
         this._sites = Object.freeze(this._sites.filter((site) => site !== change.site));
-        // Its key may have been written before the list text failed: no key without a site.
-        const index = written?.indexOf(change.site) ?? -1;
-        if (index >= 0) await this._restoreKey(written!, index, null);
         break;
-      }
       case 'edit': {
+        const before = known(change.before);
         this._sites = Object.freeze(
-          this._sites.map((site) => (site === change.after ? change.before : site)),
+          this._sites.map((site) => (site === change.after ? before : site)),
         );
         if (this._editedSinceCheck.get(change.before.id) === change.after) {
           this._editedSinceCheck.delete(change.before.id);
-        }
-        const index = written?.indexOf(change.after) ?? -1;
-        if (index >= 0 && change.after.apiKey !== change.before.apiKey) {
-          await this._restoreKey(written!, index, change.before.apiKey);
         }
         break;
       }
@@ -413,21 +433,14 @@ export class AppState {
         this._pendingRemovals.delete(change.id);
         const sites = [...this._sites];
         for (const { site, index } of change.removed) {
-          sites.splice(Math.min(index, sites.length), 0, site);
+          sites.splice(Math.min(index, sites.length), 0, known(site));
         }
         this._sites = Object.freeze(sites);
         change.restoreCaches();
         break;
       }
     }
-  }
-
-  private async _restoreKey(list: readonly Site[], index: number, key: string | null) {
-    try {
-      await this._siteList.restoreKey(list, index, key);
-    } catch (error) {
-      this._log('Error saving sites: ', error);
-    }
+    if (unread.length > 0) void this._refreshRecovered(unread);
   }
 
   /**
@@ -446,6 +459,7 @@ export class AppState {
       this._log('Error loading sites: ', error);
       return;
     }
+    this._noteKeyedRecords(theirs);
     const shown = new Set(this._sites);
     const local = this._withFreeIds(theirs, change);
     const merged = mergeSiteLists(this._storedBase, local, theirs);
@@ -502,7 +516,11 @@ export class AppState {
   /** Fails, with the list as it was, when the stores refuse the new list. */
   async addSite(name: string, url: string, apiKey: string): Promise<void> {
     if (!this._listRead) await this._listReady;
-    const id = String(Math.floor(this._clock()));
+    // Each site's id is its own: one taken already (two sites added in one millisecond, or a
+    // stored id from the clock's future) gives way to the next free millisecond.
+    let ms = Math.floor(this._clock());
+    while (this._sites.some((site) => site.id === String(ms))) ms++;
+    const id = String(ms);
     const addedAt = DateTime.now(this._clock);
     const change: ListChange = { kind: 'add', site: new Site({ id, name, url, apiKey, addedAt }) };
     this._sites = Object.freeze([...this._sites, change.site]);

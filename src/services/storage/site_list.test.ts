@@ -87,7 +87,8 @@ describe('reading the stored list', () => {
       fieldsOf(site('2')),
       fieldsOf(site('3', 'legacy-3')),
       fieldsOf(site('4', '')),
-      fieldsOf(site('1')),
+      // A repeated id gives way to the next free one, with the shared key.
+      { ...fieldsOf(site('1')), id: '5' },
     ]);
     // Reading never rewrites anything.
     expect(
@@ -154,6 +155,9 @@ describe('writing the stored list', () => {
   test('writes keys, notes the removed keys, writes the list text without keys, then deletes them', async () => {
     const stores = storesWith(null, { gone: 'key-gone' });
     const list = new SiteListStore(stores.preferences, stores.credentials);
+    // Read first, as the app does: a store that has not read must treat every entry as used.
+    await list.read();
+    stores.journal.length = 0;
     await list.write(
       [site('1'), site('2', 'k2', { addedAt: DateTime.parse('2024-03-05T10:20:30.5') })],
       ['gone'],

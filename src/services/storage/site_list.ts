@@ -13,11 +13,22 @@
 // text it still cannot read. Nothing is deleted from the credential store because a
 // list could not be read.
 //
-// Ids are not checked for uniqueness, so the same id may appear more than once (an
-// old list could hold two such entries, each with its own "apiKey"). The first
-// occurrence keeps the id's own credential entry; each later one has an entry of
-// its own, so no key overwrites another.
+// Every stored site stays its own. Where the stored list holds several sites with one id (a
+// list from another copy of the app, a hand-edited backup), the first keeps the id and each
+// later one is given a fresh one as the list is read, the same one at every reading of that
+// text: the next free number after the shared id. Its key goes with it: its own "apiKey"
+// member, else the entry an older version of the app kept for that occurrence, else a copy
+// of the shared id's key, into an entry of its own at the next write, which stores the fresh
+// ids. The shared id's own entry stays the first site's and is not changed.
 import { Site, SiteFormatError } from '../../models/site';
+import {
+  backupEntryName,
+  KEY_CHANGES_KEY,
+  keyChangesTookEffect,
+  parseKeyChanges,
+  putBackKeys,
+  type KeyChanges,
+} from './key_change_journal';
 import type { CredentialStore, PreferencesStore } from './stores';
 
 export const SITES_KEY = 'sites';
@@ -63,12 +74,13 @@ function kindOf(value: unknown): string {
 /**
  * The list text was read, but the credential store could not give the keys (on the web, its
  * database would not open). `sites` is the list without them: each site's key is empty, but
- * for one the text itself held. Nothing may be written until the keys could be read, or the
- * empty keys would replace the stored ones.
+ * for one the text itself held; `keyless` holds the records whose key is not known. Their
+ * stored keys stay as they are through any later write, until a reading gives them.
  */
 export class KeysUnreadableError extends Error {
   constructor(
     readonly sites: Site[],
+    readonly keyless: ReadonlySet<Site>,
     cause: unknown,
   ) {
     const reason = cause instanceof Error ? cause.message || cause.name : String(cause);
@@ -110,18 +122,52 @@ function keyEntryNames(sites: readonly Site[]): string[] {
   });
 }
 
+/** The id after `id` that no site has: the next free number, or a numbered suffix. */
+function nextFreeId(id: string, taken: ReadonlySet<string>): string {
+  const number = /^\d+$/.test(id) ? Number(id) : NaN;
+  if (Number.isSafeInteger(number)) {
+    let next = number + 1;
+    while (taken.has(String(next))) next++;
+    return String(next);
+  }
+  let suffix = 2;
+  while (taken.has(`${id}-${suffix}`)) suffix++;
+  return `${id}-${suffix}`;
+}
+
+/** The ids the stored sites go by: each id as stored, but a fresh one for each repeat. */
+export function distinctIds(ids: readonly string[]): string[] {
+  const taken = new Set(ids);
+  const seen = new Set<string>();
+  return ids.map((id) => {
+    if (!seen.has(id)) {
+      seen.add(id);
+      return id;
+    }
+    const fresh = nextFreeId(id, taken);
+    taken.add(fresh);
+    return fresh;
+  });
+}
+
 export class SiteListStore {
   private lastRead: ReadOutcome = { kind: 'ok' };
-  // The most occurrences of each id that were read or written, so that removing the id
-  // deletes the keys of all of them.
-  private readonly occurrences = new Map<string, number>();
   // The value each credential entry holds as far as this store last read or wrote it. A save
   // writes only the keys that differ: on the web each is an encryption and a transaction, and
   // an edit that then fails has only its own key to put back.
   private readonly storedKeys = new Map<string, string>();
-  // The entry names the stored list uses, and the noted entries not yet known to be cleared.
+  // The list text and the entry names it uses, as last read or written, and the noted
+  // entries not yet known to be cleared.
+  private storedText: string | null = null;
   private storedNames = new Set<string>();
+  // Until a reading or a write succeeded, any entry may be one a stored list uses.
+  private storedKnown = false;
   private noted = new Set<string>();
+  // A save that replaced stored keys and has not been settled: the next write settles it
+  // before it writes anything, or it would back up the keys it left over the old ones.
+  private unsettled: KeyChanges | null = null;
+  // Records handed out without their key: no write ever stores their (empty) key.
+  private readonly keyless = new WeakSet<Site>();
 
   constructor(
     private readonly preferences: PreferencesStore,
@@ -136,15 +182,8 @@ export class SiteListStore {
     return this.lastRead.kind === 'unread';
   }
 
-  /**
-   * Puts back the credential entry of `list[index]` as that record holds it: the key of a
-   * site whose edit could not be saved, or none for a site whose addition could not be.
-   */
-  async restoreKey(list: readonly Site[], index: number, key: string | null): Promise<void> {
-    const name = keyEntryNames(list)[index];
-    if (key !== null) return this.writeKey(name, key);
-    this.storedKeys.delete(name);
-    await this.credentials.delete(name);
+  private mayBeStored(name: string): boolean {
+    return !this.storedKnown || this.storedNames.has(name);
   }
 
   private async writeKey(name: string, key: string): Promise<void> {
@@ -154,9 +193,16 @@ export class SiteListStore {
     this.storedKeys.set(name, key);
   }
 
+  private async readKey(name: string): Promise<string | null> {
+    const key = await this.credentials.read(name);
+    if (key !== null) this.storedKeys.set(name, key);
+    else this.storedKeys.delete(name);
+    return key;
+  }
+
   /**
    * The stored list, or null when nothing is stored. Fails as a whole, taking no site,
-   * when any part of the stored data is bad or a store fails. Never changes the stores.
+   * when any part of the stored data is bad or a store fails. Never changes the list text.
    */
   async read(): Promise<Site[] | null> {
     let text: string | null;
@@ -168,13 +214,15 @@ export class SiteListStore {
     }
     if (text === null) {
       this.lastRead = { kind: 'ok' };
+      this.storedText = null;
+      this.storedNames = new Set();
+      this.storedKnown = true;
       return null;
     }
-    let sites: Site[];
+    let read: { sites: Site[]; names: string[] };
     try {
-      sites = await this.decode(text);
+      read = await this.decode(text);
       this.lastRead = { kind: 'ok' };
-      this.countOccurrences(sites);
     } catch (error) {
       // Bad data must be copied aside before it is replaced; a key the store would not
       // give means the text is sound, and it is read again before it is replaced.
@@ -182,19 +230,22 @@ export class SiteListStore {
         error instanceof SiteListFormatError ? { kind: 'rejected', text } : { kind: 'unread' };
       throw error;
     }
-    this.storedNames = new Set(keyEntryNames(sites));
+    this.storedText = text;
+    this.storedNames = new Set(read.names);
+    this.storedKnown = true;
     try {
-      await this.finishNoted(keyEntryNames(sites));
+      await this.finishNoted(read.names);
     } catch {
       // Tried again at the next write or reading; the list itself was read.
     }
-    return sites;
+    return read.sites;
   }
 
   /**
    * Writes the whole list. `removedIds` are sites just taken out of the list; their keys
-   * are deleted after the list text, unless a site in `sites` still has that id. Fails
-   * with the first store error; the steps after it are not done, and none is undone.
+   * are deleted after the list text, unless a site in `sites` still has that id, as are the
+   * entries the stored list used and this one does not. Fails with the first store error;
+   * a failure before the list text is written puts back the keys written for it.
    *
    * Gives the stored sites that an earlier failed read had left out and that this write
    * put ahead of `sites` (none, normally): the caller's list should take them in too.
@@ -211,35 +262,119 @@ export class SiteListStore {
       }
     }
     await this.saveUnreadableText();
+    if (this.unsettled !== null) await this.settleKeyChanges(this.unsettled, this.storedText);
     const list = recovered.length > 0 ? [...recovered, ...sites] : sites;
     const names = keyEntryNames(list);
-    const kept = new Set(list.map((site) => site.id));
-    const removed = [...new Set(removedIds)].filter((id) => !kept.has(id));
-    const note = new Set(this.noted);
-    for (const id of removed) {
-      const count = this.occurrences.get(id) ?? 1;
-      for (let i = 1; i <= count; i++) note.add(apiKeyEntryNameAt(id, i));
+    const inUse = new Set(names);
+    const text = JSON.stringify(list.map((site) => site.toJson()));
+
+    // The keys that differ from what their entries hold; never one that was not read.
+    // `fresh`: the entry held nothing, and a take-back deletes it.
+    const keyWrites: { name: string; key: string; fresh: boolean }[] = [];
+    const restore: { name: string; old: string }[] = [];
+    const clear: string[] = [];
+    for (let i = 0; i < list.length; i++) {
+      const [name, key] = [names[i], list[i].apiKey];
+      if (this.keyless.has(list[i]) || this.storedKeys.get(name) === key) continue;
+      if (!this.mayBeStored(name)) {
+        keyWrites.push({ name, key, fresh: true });
+        continue;
+      }
+      // A key the stored list may use is replaced: its old value is backed up first.
+      const old = this.storedKeys.get(name) ?? (await this.readKey(name));
+      if (old === key) continue;
+      if (old !== null) restore.push({ name, old });
+      else if (this.storedKnown) clear.push(name);
+      keyWrites.push({ name, key, fresh: old === null && !this.storedKnown });
     }
+
+    const kept = new Set(list.map((site) => site.id));
+    const note = new Set(this.noted);
+    for (const id of new Set(removedIds)) if (!kept.has(id)) note.add(apiKeyEntryName(id));
+    for (const name of this.storedNames) if (!inUse.has(name)) note.add(name);
     for (const name of names) if (!this.storedNames.has(name)) note.add(name);
+    for (const { name } of restore) note.add(backupEntryName(name));
     if (note.size > 0 && !sameSet(note, this.noted)) {
       await this.preferences.setString(REMOVED_KEYS_KEY, JSON.stringify([...note]));
       this.noted = note;
     }
-    for (let i = 0; i < list.length; i++) {
-      if (this.storedKeys.get(names[i]) === list[i].apiKey) continue;
-      await this.writeKey(names[i], list[i].apiKey);
+
+    let changes: KeyChanges | null = null;
+    if (restore.length > 0 || clear.length > 0) {
+      for (const { name, old } of restore) await this.credentials.write(backupEntryName(name), old);
+      changes = {
+        text,
+        changesText: text !== this.storedText,
+        restore: restore.map(({ name }) => name),
+        clear,
+      };
+      await this.preferences.setString(KEY_CHANGES_KEY, JSON.stringify(changes));
+      this.unsettled = changes;
     }
-    const text = JSON.stringify(list.map((site) => site.toJson()));
-    await this.preferences.setString(SITES_KEY, text);
+    try {
+      for (const { name, key } of keyWrites) await this.writeKey(name, key);
+      await this.preferences.setString(SITES_KEY, text);
+    } catch (error) {
+      await this.takeBack(changes, keyWrites);
+      throw error;
+    }
+    this.storedText = text;
     this.storedNames = new Set(names);
-    this.countOccurrences(list);
+    this.storedKnown = true;
+    if (changes !== null) {
+      try {
+        await this.preferences.setString(KEY_CHANGES_KEY, 'null');
+        this.unsettled = null;
+      } catch (error) {
+        // With the text unchanged, only the note's clearing tells that the keys were saved.
+        if (!changes.changesText) {
+          await this.takeBack(changes, keyWrites);
+          throw error;
+        }
+        // The new text tells it: the note is cleared by the next write or reading.
+      }
+    }
     try {
       await this.deleteNoted(names);
     } catch (error) {
       throw new RemovedKeyNotDeletedError(error);
     }
-    for (const id of removed) this.occurrences.delete(id);
     return recovered;
+  }
+
+  /**
+   * Puts back the keys of a write that failed: the replaced ones from their backups, and
+   * the new entries, which no stored list names, are deleted. What fails here is settled by
+   * the next write or reading, which find the note and the backups still there.
+   */
+  private async takeBack(
+    changes: KeyChanges | null,
+    keyWrites: readonly { name: string; fresh: boolean }[],
+  ): Promise<void> {
+    try {
+      if (changes !== null) await this.settleKeyChanges(changes, this.storedText);
+      for (const { name, fresh } of keyWrites) {
+        if (!fresh) continue;
+        this.storedKeys.delete(name);
+        await this.credentials.delete(name);
+      }
+    } catch {
+      // As above.
+    }
+  }
+
+  /** Ends a save that replaced stored keys: puts them back unless it took effect. */
+  private async settleKeyChanges(changes: KeyChanges, storedText: string | null): Promise<void> {
+    this.unsettled = changes;
+    if (!keyChangesTookEffect(changes, storedText)) {
+      await putBackKeys(changes, this.credentials, (name, key) => {
+        if (key === null) this.storedKeys.delete(name);
+        else this.storedKeys.set(name, key);
+      });
+    }
+    // The backups are noted, and deleted with the other noted entries.
+    await this.preferences.setString(KEY_CHANGES_KEY, 'null');
+    this.unsettled = null;
   }
 
   /** Deletes the noted entries that `inUse` does not name, then clears the note. */
@@ -269,14 +404,6 @@ export class SiteListStore {
     await this.deleteNoted(names);
   }
 
-  private countOccurrences(sites: readonly Site[]): void {
-    const counts = new Map<string, number>();
-    for (const site of sites) counts.set(site.id, (counts.get(site.id) ?? 0) + 1);
-    for (const [id, count] of counts) {
-      if (count > (this.occurrences.get(id) ?? 0)) this.occurrences.set(id, count);
-    }
-  }
-
   /**
    * Copies a rejected text aside. A copy that fails (a full store, say) must not stop the
    * list being saved: the text is kept here and copied at the next write.
@@ -292,7 +419,8 @@ export class SiteListStore {
     }
   }
 
-  private async decode(text: string): Promise<Site[]> {
+  /** The sites of a stored text, and the key entry names that text uses, by place. */
+  private async decode(text: string): Promise<{ sites: Site[]; names: string[] }> {
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -319,33 +447,47 @@ export class SiteListStore {
       }
     });
     const names = keyEntryNames(checked);
+    const ids = distinctIds(checked.map((site) => site.id));
+    const elements = (parsed as object[]).map((element, index) =>
+      ids[index] === checked[index].id ? element : { ...element, id: ids[index] },
+    );
+    // A save that replaced keys and failed is settled first, so that the keys read are the
+    // ones it put back.
+    const changes = parseKeyChanges(await this.preferences.getString(KEY_CHANGES_KEY));
+    if (changes !== null) await this.settleKeyChanges(changes, text);
     try {
-      return await this.readKeys(parsed, checked, names);
+      return { sites: await this.readKeys(elements, checked, names), names };
     } catch (error) {
       // The text is sound, but its keys could not be read: the list is handed over without
-      // them, to be shown, never written back so.
-      const keyless = checked.map((site, index) =>
-        hasOwn(parsed[index] as object, 'apiKey') ? site : Site.fromJson(parsed[index], null),
-      );
-      throw new KeysUnreadableError(keyless, error);
+      // them, to be shown, and their stored keys are never written over from it.
+      const keyless = new Set<Site>();
+      const sites = elements.map((element, index) => {
+        if (hasOwn(element, 'apiKey')) return this.siteOf(element, checked[index]);
+        const site = Site.fromJson(element, null);
+        keyless.add(site);
+        this.keyless.add(site);
+        return site;
+      });
+      throw new KeysUnreadableError(sites, keyless, error);
     }
   }
 
-  private readKeys(parsed: unknown[], checked: Site[], names: string[]): Promise<Site[]> {
+  private siteOf(element: object, checked: Site): Site {
+    return (element as { id: string }).id === checked.id ? checked : Site.fromJson(element, null);
+  }
+
+  private readKeys(elements: object[], checked: Site[], names: string[]): Promise<Site[]> {
     // The keys are read all at once: on the web each read is a decryption of its own, and a
     // thousand of them one after another keep the first card waiting. The first failure still
     // fails the whole list; the other reads then end unheeded.
     return Promise.all(
-      checked.map(async (site, index) => {
-        if (hasOwn(parsed[index] as object, 'apiKey')) return site;
-        let key = await this.credentials.read(names[index]);
-        if (key !== null) this.storedKeys.set(names[index], key);
-        else this.storedKeys.delete(names[index]);
+      elements.map(async (element, index) => {
+        if (hasOwn(element, 'apiKey')) return this.siteOf(element, checked[index]);
+        let key = await this.readKey(names[index]);
         // Lists written before repeated ids had entries of their own shared the first one.
-        if (key === null && names[index] !== apiKeyEntryName(site.id)) {
-          key = await this.credentials.read(apiKeyEntryName(site.id));
-        }
-        return Site.fromJson(parsed[index], key);
+        const shared = apiKeyEntryName(checked[index].id);
+        if (key === null && names[index] !== shared) key = await this.credentials.read(shared);
+        return Site.fromJson(element, key);
       }),
     );
   }
