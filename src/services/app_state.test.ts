@@ -1727,7 +1727,8 @@ describe('random store faults, at start-up too, with restarts', () => {
     | { store: 'credentials'; operation: CredentialOperation; nth: number; times: number };
   type Step =
     | { kind: 'add' }
-    | { kind: 'edit'; pick: number }
+    // `sameKey`: the key typed is the one stored, as a person retyping it would.
+    | { kind: 'edit'; pick: number; sameKey: boolean }
     | { kind: 'remove'; pick: number }
     | { kind: 'refresh' }
     | { kind: 'fault'; fault: Fault }
@@ -1749,7 +1750,14 @@ describe('random store faults, at start-up too, with restarts', () => {
   );
   const step: fc.Arbitrary<Step> = fc.oneof(
     { weight: 3, arbitrary: fc.constant({ kind: 'add' as const }) },
-    { weight: 2, arbitrary: fc.record({ kind: fc.constant('edit' as const), pick: fc.nat() }) },
+    {
+      weight: 3,
+      arbitrary: fc.record({
+        kind: fc.constant('edit' as const),
+        pick: fc.nat(),
+        sameKey: fc.boolean(),
+      }),
+    },
     { weight: 2, arbitrary: fc.record({ kind: fc.constant('remove' as const), pick: fc.nat() }) },
     { weight: 1, arbitrary: fc.constant({ kind: 'refresh' as const }) },
     { weight: 3, arbitrary: fc.record({ kind: fc.constant('fault' as const), fault }) },
@@ -1784,23 +1792,30 @@ describe('random store faults, at start-up too, with restarts', () => {
     return state;
   };
 
-  test('lose no site, bring none back, and leave no key without its site', async () => {
+  const shownOf = (state: AppState) =>
+    state.sites.map((s) => ({ id: s.id, name: s.name, apiKey: s.apiKey }));
+
+  // A new seed each run, printed, so that a failure can be repeated with RANDOM_SEED.
+  const seed = Number(process.env.RANDOM_SEED) || Math.floor(Math.random() * 2 ** 31);
+
+  test('lose no site, bring none back, and never wipe or change a key but by a saved change', async () => {
+    process.stderr.write(`random store faults: seed ${seed} (RANDOM_SEED=${seed} repeats it)\n`);
     await fc.assert(
       fc.asyncProperty(
         fc.option(fault, { nil: null }),
+        // A third stored site repeating the first one's id, as a copied list may hold.
+        fc.boolean(),
         fc.array(step, { maxLength: 14 }),
-        async (firstFault, steps) => {
+        async (firstFault, twin, steps) => {
+          const entries = ['a', 'b'].map((name, i) => ({
+            id: String(1_600_000_000_000 + i),
+            name,
+            url: `https://${name}.example`,
+            addedAt: '2024-03-05T10:20:30.123',
+          }));
+          if (twin) entries.push({ ...entries[0], name: 'c', url: 'https://c.example' });
           const stores = createMemoryStores({
-            preferences: {
-              [SITES_KEY]: JSON.stringify(
-                ['a', 'b'].map((name, i) => ({
-                  id: String(1_600_000_000_000 + i),
-                  name,
-                  url: `https://${name}.example`,
-                  addedAt: '2024-03-05T10:20:30.123',
-                })),
-              ),
-            },
+            preferences: { [SITES_KEY]: JSON.stringify(entries) },
             credentials: {
               [apiKeyEntryName('1600000000000')]: 'key-a',
               [apiKeyEntryName('1600000000001')]: 'key-b',
@@ -1811,6 +1826,8 @@ describe('random store faults, at start-up too, with restarts', () => {
             { id: '1600000000000', name: 'a', apiKey: 'key-a' },
             { id: '1600000000001', name: 'b', apiKey: 'key-b' },
           ];
+          // The twin takes the next free id and a copy of the shared key.
+          if (twin) model.push({ id: '1600000000002', name: 'c', apiKey: 'key-a' });
           const clock = steppingClock();
           if (firstFault) breakWith(stores, firstFault);
           let state = open(stores, clock);
@@ -1834,11 +1851,11 @@ describe('random store faults, at start-up too, with restarts', () => {
                 if (state.sites.length === 0) break;
                 const target = state.sites[next.pick % state.sites.length];
                 const name = `e${counter}`;
+                const stored = model.find((m) => m.id === target.id)?.apiKey;
+                const key = next.sameKey && stored !== undefined ? stored : `key-${name}`;
                 try {
-                  await state.editSite(target.id, name, target.url, `key-${name}`);
-                  model = model.map((m) =>
-                    m.id === target.id ? { ...m, name, apiKey: `key-${name}` } : m,
-                  );
+                  await state.editSite(target.id, name, target.url, key);
+                  model = model.map((m) => (m.id === target.id ? { ...m, name, apiKey: key } : m));
                 } catch {
                   // As above.
                 }
@@ -1869,6 +1886,10 @@ describe('random store faults, at start-up too, with restarts', () => {
                 if (next.startUpFault) breakWith(stores, next.startUpFault);
                 state = open(stores, clock);
                 await state.loaded;
+                // A launch that read the whole list with its keys shows what was last saved.
+                if (state.sites.length > 0 && !state.keysUnreadable) {
+                  expect(shownOf(state)).toEqual(model);
+                }
                 break;
             }
           }
@@ -1878,17 +1899,14 @@ describe('random store faults, at start-up too, with restarts', () => {
           stores.credentials.clearFaults();
           const last = open(stores, clock);
           await last.loaded;
-          expect(last.sites.map((s) => ({ id: s.id, name: s.name, apiKey: s.apiKey }))).toEqual(
-            model,
-          );
-          // Every stored key belongs to a listed site.
-          expect([...stores.credentials.entries.keys()].sort()).toEqual(
-            model.map((m) => apiKeyEntryName(m.id)).sort(),
-          );
+          expect(shownOf(last)).toEqual(model);
+          // Every stored key belongs to a listed site; a twin never saved still shares its key.
+          const names = new Set(model.map((m) => apiKeyEntryName(m.id)));
+          for (const name of stores.credentials.entries.keys()) expect(names).toContain(name);
           last.dispose();
         },
       ),
-      { numRuns: 300, seed: 20261220 },
+      { numRuns: 300, seed },
     );
   }, 120_000);
 });

@@ -10,7 +10,10 @@ import {
   SiteListFormatError,
   SiteListStore,
   UNREADABLE_SITES_KEY,
+  distinctIds,
+  KeysUnreadableError,
 } from './site_list';
+import { backupEntryName, KEY_CHANGES_KEY } from './key_change_journal';
 
 const ADDED = '2024-03-05T10:20:30.123456Z';
 
@@ -383,5 +386,183 @@ describe('repeated ids', () => {
       }
     }
     expect(names.size).toBe(15);
+  });
+});
+
+describe('repeated ids get ids of their own', () => {
+  test.each<[string[], string[]]>([
+    [
+      ['7', '7', '7'],
+      ['7', '8', '9'],
+    ],
+    [
+      ['7', '8', '7'],
+      ['7', '8', '9'],
+    ],
+    [
+      ['1', '1', '2', '2'],
+      ['1', '3', '2', '4'],
+    ],
+    [
+      ['x', 'x', 'x-2'],
+      ['x', 'x-3', 'x-2'],
+    ],
+    [
+      ['', ''],
+      ['', '-2'],
+    ],
+    [
+      ['9007199254740993', '9007199254740993'],
+      ['9007199254740993', '9007199254740993-2'],
+    ],
+  ])('%j are read as %j', (stored, read) => {
+    expect(distinctIds(stored)).toEqual(read);
+  });
+
+  test('the same text reads with the same fresh ids; the next write stores them and leaves the first key alone', async () => {
+    const text = JSON.stringify([entry('7'), entry('7', { name: 'Twin' }), entry('8')]);
+    const stores = storesWith(text, { '7': 'shared', '8': 'key-8' });
+    const list = new SiteListStore(stores.preferences, stores.credentials);
+    const read = (await list.read())!;
+    expect(read.map((s) => [s.id, s.name, s.apiKey])).toEqual([
+      ['7', 'Site 7', 'shared'],
+      ['9', 'Twin', 'shared'],
+      ['8', 'Site 8', 'key-8'],
+    ]);
+    const again = await new SiteListStore(stores.preferences, stores.credentials).read();
+    expect(again!.map((s) => s.id)).toEqual(['7', '9', '8']);
+
+    stores.journal.length = 0;
+    await list.write(read);
+    expect(JSON.parse(stores.preferences.entries.get(SITES_KEY)!)).toEqual([
+      entry('7'),
+      entry('7', { id: '9', name: 'Twin' }),
+      entry('8'),
+    ]);
+    expect(stores.credentials.entries.get(apiKeyEntryName('9'))).toBe('shared');
+    expect(stores.journal.filter((c) => c.name === apiKeyEntryName('7'))).toEqual([]);
+  });
+
+  test('the entry an older version kept for a later occurrence moves to the fresh id', async () => {
+    const stores = storesWith(JSON.stringify([entry('7'), entry('7', { name: 'Twin' })]), {
+      '7': 'first-key',
+    });
+    stores.credentials.entries.set(apiKeyEntryNameAt('7', 2), 'twin-key');
+    const list = new SiteListStore(stores.preferences, stores.credentials);
+    await list.write((await list.read())!);
+    expect([...stores.credentials.entries].sort()).toEqual([
+      [apiKeyEntryName('7'), 'first-key'],
+      [apiKeyEntryName('8'), 'twin-key'],
+    ]);
+  });
+});
+
+describe('a write that fails puts back the keys it replaced', () => {
+  // Site 1's key is replaced, site 2's name changed; the step named fails, and then each
+  // putting back fails too (`times`), as long as the store keeps failing.
+  const twoSites = () =>
+    storesWith(JSON.stringify([entry('1'), entry('2')]), { '1': 'old-1', '2': 'key-2' });
+  const edited = [site('1', 'new-1'), site('2', 'key-2', { name: 'Renamed' })];
+  const keyOnly = [site('1', 'new-1'), site('2', 'key-2')];
+
+  test.each<[string, readonly Site[], (s: MemoryStores) => void]>([
+    [
+      'the list text',
+      edited,
+      (s) => s.preferences.fail({ operation: 'setString', name: SITES_KEY }),
+    ],
+    [
+      'the list text, and every write after it',
+      edited,
+      (s) => {
+        s.preferences.fail({ operation: 'setString', name: SITES_KEY });
+        s.credentials.fail({ operation: 'write', nth: 3, times: Infinity });
+        s.preferences.fail({
+          operation: 'setString',
+          name: KEY_CHANGES_KEY,
+          nth: 2,
+          times: Infinity,
+        });
+      },
+    ],
+    [
+      'the note’s clearing, for a key alone',
+      keyOnly,
+      (s) =>
+        s.preferences.fail({
+          operation: 'setString',
+          name: KEY_CHANGES_KEY,
+          nth: 2,
+          times: Infinity,
+        }),
+    ],
+    [
+      'the note’s clearing and the putting back, for a key alone',
+      keyOnly,
+      (s) => {
+        s.preferences.fail({
+          operation: 'setString',
+          name: KEY_CHANGES_KEY,
+          nth: 2,
+          times: Infinity,
+        });
+        s.credentials.fail({ operation: 'write', nth: 3, times: Infinity });
+      },
+    ],
+  ])('a failure of %s: the old key is stored, also after a restart', async (_, sites, breakIt) => {
+    const stores = twoSites();
+    const list = new SiteListStore(stores.preferences, stores.credentials);
+    await list.read();
+    breakIt(stores);
+    await expect(list.write(sites)).rejects.toThrow();
+    stores.preferences.clearFaults();
+    stores.credentials.clearFaults();
+
+    const restarted = new SiteListStore(stores.preferences, stores.credentials);
+    const read = (await restarted.read())!;
+    expect(read.map((s) => [s.name, s.apiKey])).toEqual([
+      ['Site 1', 'old-1'],
+      ['Site 2', 'key-2'],
+    ]);
+    // The note is settled and the backup gone.
+    expect(stores.preferences.entries.get(KEY_CHANGES_KEY)).toBe('null');
+    expect(stores.credentials.entries.has(backupEntryName(apiKeyEntryName('1')))).toBe(false);
+
+    // The same store, without a restart, settles it before its next write.
+    const again = twoSites();
+    const same = new SiteListStore(again.preferences, again.credentials);
+    await same.read();
+    breakIt(again);
+    await expect(same.write(sites)).rejects.toThrow();
+    again.preferences.clearFaults();
+    again.credentials.clearFaults();
+    await same.write([site('1', 'old-1'), site('2', 'key-2', { name: 'Later' })]);
+    expect(again.credentials.entries.get(apiKeyEntryName('1'))).toBe('old-1');
+  });
+
+  test('a failed clearing of the note after a new list text keeps the saved key', async () => {
+    const stores = twoSites();
+    const list = new SiteListStore(stores.preferences, stores.credentials);
+    await list.read();
+    stores.preferences.fail({ operation: 'setString', name: KEY_CHANGES_KEY, nth: 2 });
+    await list.write(edited);
+    const read = (await new SiteListStore(stores.preferences, stores.credentials).read())!;
+    expect(read.map((s) => [s.name, s.apiKey])).toEqual([
+      ['Site 1', 'new-1'],
+      ['Renamed', 'key-2'],
+    ]);
+  });
+
+  test('a record read without its key never has its key written', async () => {
+    const stores = twoSites();
+    stores.credentials.fail({ operation: 'read' });
+    const list = new SiteListStore(stores.preferences, stores.credentials);
+    const error = (await list.read().catch((e: unknown) => e)) as KeysUnreadableError;
+    expect(error).toBeInstanceOf(KeysUnreadableError);
+    expect([...error.keyless].map((s) => s.apiKey)).toEqual(['', '']);
+    await list.read();
+    await list.write([error.sites[0], site('2', 'key-2', { name: 'Renamed' })]);
+    expect(stores.credentials.entries.get(apiKeyEntryName('1'))).toBe('old-1');
+    expect(stores.journal.filter((c) => c.operation === 'write')).toEqual([]);
   });
 });
