@@ -226,7 +226,8 @@ describe('DashboardScreen', () => {
     await render(<SiteScreensApp state={state} />);
 
     await fireEvent.press(card('Riverbend'));
-    expect(screen.getByText('Detail of Riverbend (7)')).toBeOnTheScreen();
+    // The repeat was read with an id of its own.
+    expect(screen.getByText('Detail of Riverbend (8)')).toBeOnTheScreen();
     state.dispose();
   });
 
