@@ -10,7 +10,6 @@ import {
   SiteListFormatError,
   SiteListStore,
   UNREADABLE_SITES_KEY,
-  distinctIds,
   KeysUnreadableError,
 } from './site_list';
 import { backupEntryName, KEY_CHANGES_KEY } from './key_change_journal';
@@ -390,35 +389,6 @@ describe('repeated ids', () => {
 });
 
 describe('repeated ids get ids of their own', () => {
-  test.each<[string[], string[]]>([
-    [
-      ['7', '7', '7'],
-      ['7', '8', '9'],
-    ],
-    [
-      ['7', '8', '7'],
-      ['7', '8', '9'],
-    ],
-    [
-      ['1', '1', '2', '2'],
-      ['1', '3', '2', '4'],
-    ],
-    [
-      ['x', 'x', 'x-2'],
-      ['x', 'x-3', 'x-2'],
-    ],
-    [
-      ['', ''],
-      ['', '-2'],
-    ],
-    [
-      ['9007199254740993', '9007199254740993'],
-      ['9007199254740993', '9007199254740993-2'],
-    ],
-  ])('%j are read as %j', (stored, read) => {
-    expect(distinctIds(stored)).toEqual(read);
-  });
-
   test('the same text reads with the same fresh ids; the next write stores them and leaves the first key alone', async () => {
     const text = JSON.stringify([entry('7'), entry('7', { name: 'Twin' }), entry('8')]);
     const stores = storesWith(text, { '7': 'shared', '8': 'key-8' });

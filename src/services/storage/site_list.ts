@@ -5,6 +5,11 @@
 // text without that site has been written. So a stored list never names a site whose
 // key is gone, at worst a key outlives its site.
 //
+// A site's stored key is its last saved key, whatever fails. A write that fails puts back
+// the keys it wrote; a key it replaces is backed up first, so that a putting back that
+// fails too is finished by the next write or launch (key_change_journal.ts). A record read
+// without its key (the keys were unreadable) never has its empty key written.
+//
 // Stored sites are not lost to a read that failed. A text that was read but is bad
 // data is copied to "sites.unreadable" before the first later write replaces it (a
 // copy that fails is tried again at the next write, and does not stop the list being
@@ -21,6 +26,12 @@
 // of the shared id's key, into an entry of its own at the next write, which stores the fresh
 // ids. The shared id's own entry stays the first site's and is not changed.
 import { Site, SiteFormatError } from '../../models/site';
+import { distinctIds } from './distinct_ids';
+import {
+  KeysUnreadableError,
+  RemovedKeyNotDeletedError,
+  SiteListFormatError,
+} from './site_list_errors';
 import {
   backupEntryName,
   KEY_CHANGES_KEY,
@@ -31,10 +42,13 @@ import {
 } from './key_change_journal';
 import type { CredentialStore, PreferencesStore } from './stores';
 
+export { KeysUnreadableError, RemovedKeyNotDeletedError, SiteListFormatError };
+
 export const SITES_KEY = 'sites';
 export const UNREADABLE_SITES_KEY = 'sites.unreadable';
 // The credential entries that may hold a key no stored list names: those of removed sites,
-// and those of sites being added, noted before any of them is written and cleared once the
+// those the stored list stops using, the backups of replaced keys, and those of sites being
+// added, noted before any of them is written and cleared once the
 // list is stored and the removed keys are deleted. A write or deletion that fails, or an app
 // that ends halfway, would otherwise leave a key behind for good (a credential store cannot
 // list its entries); the next reading or write deletes every noted entry its list does not use.
@@ -53,14 +67,6 @@ export function apiKeyEntryNameAt(siteId: string, occurrence: number): string {
   return occurrence <= 1 ? apiKeyEntryName(siteId) : `site_api_key#${occurrence}#${siteId}`;
 }
 
-/** Bad stored data. Its message names the fault, never the stored text itself. */
-export class SiteListFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'SiteListFormatError';
-  }
-}
-
 function hasOwn(object: object, name: string): boolean {
   return Object.prototype.hasOwnProperty.call(object, name);
 }
@@ -69,35 +75,6 @@ function kindOf(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
-}
-
-/**
- * The list text was read, but the credential store could not give the keys (on the web, its
- * database would not open). `sites` is the list without them: each site's key is empty, but
- * for one the text itself held; `keyless` holds the records whose key is not known. Their
- * stored keys stay as they are through any later write, until a reading gives them.
- */
-export class KeysUnreadableError extends Error {
-  constructor(
-    readonly sites: Site[],
-    readonly keyless: ReadonlySet<Site>,
-    cause: unknown,
-  ) {
-    const reason = cause instanceof Error ? cause.message || cause.name : String(cause);
-    super(`Could not read the stored API keys (${reason})`, { cause });
-    this.name = 'KeysUnreadableError';
-  }
-}
-
-/** The list text was written, but a removed site's key could not be deleted after it. */
-export class RemovedKeyNotDeletedError extends Error {
-  constructor(cause: unknown) {
-    const reason = cause instanceof Error ? cause.message || cause.name : String(cause);
-    super(`The list was saved, but a removed site's key could not be deleted (${reason})`, {
-      cause,
-    });
-    this.name = 'RemovedKeyNotDeletedError';
-  }
 }
 
 /** What became of the last reading, as far as a later write must know. */
@@ -119,34 +96,6 @@ function keyEntryNames(sites: readonly Site[]): string[] {
     const occurrence = (seen.get(site.id) ?? 0) + 1;
     seen.set(site.id, occurrence);
     return apiKeyEntryNameAt(site.id, occurrence);
-  });
-}
-
-/** The id after `id` that no site has: the next free number, or a numbered suffix. */
-function nextFreeId(id: string, taken: ReadonlySet<string>): string {
-  const number = /^\d+$/.test(id) ? Number(id) : NaN;
-  if (Number.isSafeInteger(number)) {
-    let next = number + 1;
-    while (taken.has(String(next))) next++;
-    return String(next);
-  }
-  let suffix = 2;
-  while (taken.has(`${id}-${suffix}`)) suffix++;
-  return `${id}-${suffix}`;
-}
-
-/** The ids the stored sites go by: each id as stored, but a fresh one for each repeat. */
-export function distinctIds(ids: readonly string[]): string[] {
-  const taken = new Set(ids);
-  const seen = new Set<string>();
-  return ids.map((id) => {
-    if (!seen.has(id)) {
-      seen.add(id);
-      return id;
-    }
-    const fresh = nextFreeId(id, taken);
-    taken.add(fresh);
-    return fresh;
   });
 }
 
