@@ -404,6 +404,8 @@ export class SiteListStore {
     // ones it put back.
     const changes = parseKeyChanges(await this.preferences.getString(KEY_CHANGES_KEY));
     if (changes !== null) await this.settleKeyChanges(changes, text);
+    // Settled already, by another tab sharing the stores: its backups may be gone.
+    else this.unsettled = null;
     try {
       return { sites: await this.readKeys(elements, checked, names), names };
     } catch (error) {
