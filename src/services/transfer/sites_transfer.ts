@@ -1,9 +1,8 @@
 // Moving the site list to another device: the export that seals the list with its keys into
 // a sites file, and the reading of such a file that tells what an import would add.
 import type { Site } from '../../models/site';
-import { planImport, type ImportPlan } from './import_rules';
 import { openSitesFile, sealSitesFile, type ProgressListener } from './seal';
-import { decodeSitesContent, encodeSitesContent } from './sites_content';
+import { decodeSitesContent, encodeSitesContent, type FileSite } from './sites_content';
 import { sitesFileName } from './sites_file';
 
 export const MIN_PASSPHRASE_LENGTH = 12;
@@ -40,15 +39,13 @@ export async function exportSites(
 }
 
 /**
- * What importing the file would do to `existing`. Fails with a `SitesFileError` when the
- * file does not open or holds anything an import may not take.
+ * The sites a file holds, every one checked. Fails with a `SitesFileError` when the file does
+ * not open or holds anything an import may not take; `planImport` tells which are new.
  */
 export async function readSitesFile(
   text: string,
   passphrase: string,
-  existing: readonly Site[],
   onProgress?: ProgressListener,
-): Promise<ImportPlan> {
-  const content = await openSitesFile(text, passphrase, onProgress);
-  return planImport(existing, decodeSitesContent(content));
+): Promise<FileSite[]> {
+  return decodeSitesContent(await openSitesFile(text, passphrase, onProgress));
 }
