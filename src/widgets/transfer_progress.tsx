@@ -4,7 +4,7 @@ import { ProgressBar, Text } from 'react-native-paper';
 
 /**
  * What a sites dialog shows while it works: a line of text ("Sealing…") over a bar that fills
- * as the work goes on, announced to screen readers as one progress indicator.
+ * as the work goes on, one named progress indicator to screen readers.
  */
 export function TransferProgress({
   label,
@@ -15,15 +15,19 @@ export function TransferProgress({
   progress: number;
 }): React.JSX.Element {
   return (
-    <View
-      style={styles.box}
-      accessibilityRole="progressbar"
-      accessibilityLabel={label}
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
-      accessibilityLiveRegion="polite"
-    >
-      <Text variant="bodyMedium">{label}</Text>
-      <ProgressBar progress={progress} style={styles.bar} />
+    <View style={styles.box}>
+      <Text variant="bodyMedium" aria-hidden>
+        {label}
+      </Text>
+      {/* Paper's bar is the progress bar to assistive technology; its web build gives no value. */}
+      <ProgressBar
+        progress={progress}
+        style={styles.bar}
+        aria-label={label}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(progress * 100)}
+      />
     </View>
   );
 }
