@@ -9,7 +9,7 @@ import { SNACK_LONG, useSnackBar } from '../shell/snack_bar';
 import { useAppStateOnce } from '../shell/state_provider';
 import { useEscapeKey } from '../hooks/use_escape_key';
 import { useWebFocusWhileOpen } from '../hooks/use_web_focus';
-import { percentSteps, TransferProgress } from './transfer_progress';
+import { DerivationProgress, DerivationProgressBar } from './transfer_progress';
 
 interface Errors {
   passphrase?: string;
@@ -42,7 +42,7 @@ export function ExportSitesDialog({
   const [repeated, setRepeated] = useState('');
   const [errors, setErrors] = useState<Errors>({});
   // Null until "Export" starts the sealing; then how far the key derivation has come.
-  const [progress, setProgress] = useState<number | null>(null);
+  const [progress, setProgress] = useState<DerivationProgress | null>(null);
   // Each export is numbered; one that was cancelled finds a later number and drops its result.
   const run = useRef(0);
 
@@ -51,7 +51,10 @@ export function ExportSitesDialog({
     setPassphrase('');
     setRepeated('');
     setErrors({});
-    setProgress(null);
+    setProgress((source) => {
+      source?.stop();
+      return null;
+    });
     onClose();
   }, [onClose]);
 
@@ -68,16 +71,10 @@ export function ExportSitesDialog({
     if (found.passphrase !== undefined || found.repeat !== undefined) return;
     const mine = ++run.current;
     const sites = state.sites;
-    setProgress(0);
+    const source = new DerivationProgress();
+    setProgress(source);
     try {
-      const file = await exportSites(
-        sites,
-        passphrase,
-        new Date(),
-        percentSteps((fraction) => {
-          if (run.current === mine) setProgress(fraction);
-        }),
-      );
+      const file = await exportSites(sites, passphrase, new Date(), source.report);
       if (run.current !== mine) return;
       await saveSitesFile(file.name, file.text);
       if (run.current !== mine) return;
@@ -85,6 +82,7 @@ export function ExportSitesDialog({
       snackBar.show({ text: `Exported ${sitesCount(sites.length)}`, duration: SNACK_LONG });
     } catch (error) {
       if (run.current !== mine) return;
+      source.stop();
       setProgress(null);
       snackBar.show({
         text: 'Error exporting sites: ' + describeError(error),
@@ -139,7 +137,7 @@ export function ExportSitesDialog({
           <HelperText type="error" visible={errors.repeat !== undefined}>
             {errors.repeat ?? ''}
           </HelperText>
-          {sealing ? <TransferProgress label="Sealing…" progress={progress} /> : null}
+          {progress !== null ? <DerivationProgressBar label="Sealing…" source={progress} /> : null}
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
           <Button mode="text" onPress={close}>

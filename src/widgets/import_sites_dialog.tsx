@@ -11,11 +11,11 @@ import { useAppStateOnce } from '../shell/state_provider';
 import { useEscapeKey } from '../hooks/use_escape_key';
 import { useWebFocusWhileOpen } from '../hooks/use_web_focus';
 import { sitesCount } from './export_sites_dialog';
-import { percentSteps, TransferProgress } from './transfer_progress';
+import { DerivationProgress, DerivationProgressBar, TransferProgress } from './transfer_progress';
 
 type Step =
   | { kind: 'passphrase'; error: string | null }
-  | { kind: 'opening'; progress: number }
+  | { kind: 'opening'; progress: DerivationProgress }
   | { kind: 'preview'; sites: FileSite[]; plan: ImportPlan }
   | { kind: 'adding'; added: number; total: number };
 
@@ -63,15 +63,10 @@ export function ImportSitesDialog({
   const open = async () => {
     if (file === null || step.kind === 'opening') return;
     const mine = ++run.current;
-    setStep({ kind: 'opening', progress: 0 });
+    const progress = new DerivationProgress();
+    setStep({ kind: 'opening', progress });
     try {
-      const sites = await readSitesFile(
-        file,
-        passphrase,
-        percentSteps((progress) => {
-          if (run.current === mine) setStep({ kind: 'opening', progress });
-        }),
-      );
+      const sites = await readSitesFile(file, passphrase, progress.report);
       if (run.current !== mine) return;
       setStep({ kind: 'preview', sites, plan: planImport(state.sites, sites) });
     } catch (error) {
@@ -138,7 +133,7 @@ export function ImportSitesDialog({
                   : 'The passphrase the file was exported with'}
               </HelperText>
               {step.kind === 'opening' ? (
-                <TransferProgress label="Opening…" progress={step.progress} />
+                <DerivationProgressBar label="Opening…" source={step.progress} />
               ) : null}
             </>
           ) : step.kind === 'preview' ? (

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 
@@ -33,17 +33,48 @@ export function TransferProgress({
 }
 
 /**
- * The progress of a key derivation as whole percents: scrypt reports its progress thousands
- * of times, and the screen needs to draw it a hundred at most.
+ * How far a key derivation has come, in whole percents (scrypt reports its progress thousands
+ * of times; the screen needs a hundred at most). Watched through a store rather than state:
+ * between its slices the derivation yields with `scheduler.yield()` where the browser has it,
+ * whose continuations run ahead of React's scheduled renders, so a state update would wait for
+ * the whole derivation; a store's update renders at once.
  */
-export function percentSteps(set: (fraction: number) => void): (fraction: number) => void {
-  let last = -1;
-  return (fraction) => {
-    const percent = Math.floor(fraction * 100);
-    if (percent === last) return;
-    last = percent;
-    set(percent / 100);
+export class DerivationProgress {
+  private fraction = 0;
+  private stopped = false;
+  private readonly listeners = new Set<() => void>();
+
+  readonly get = (): number => this.fraction;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   };
+
+  readonly report = (fraction: number): void => {
+    const percent = Math.floor(fraction * 100) / 100;
+    if (this.stopped || percent === this.fraction) return;
+    this.fraction = percent;
+    for (const listener of this.listeners) listener();
+  };
+
+  /** Further reports change nothing (the derivation of a closed dialog runs on to its end). */
+  stop(): void {
+    this.stopped = true;
+    this.listeners.clear();
+  }
+}
+
+/** `TransferProgress` for a key derivation under way. */
+export function DerivationProgressBar({
+  label,
+  source,
+}: {
+  label: string;
+  source: DerivationProgress;
+}): React.JSX.Element {
+  const progress = useSyncExternalStore(source.subscribe, source.get);
+  return <TransferProgress label={label} progress={progress} />;
 }
 
 const styles = StyleSheet.create({
