@@ -13,6 +13,7 @@ const esmPackages = [
   'react-native-tab-view',
   'react-native-pager-view',
   '@material/material-color-utilities',
+  '@noble/.*',
 ].join('|');
 
 module.exports = {
@@ -26,7 +27,9 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/tools/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: ['/node_modules/(?!(@material/material-color-utilities)/)'],
+      transformIgnorePatterns: [
+        '/node_modules/(?!(@material/material-color-utilities|@noble/.*)/)',
+      ],
     },
     {
       displayName: 'ui',

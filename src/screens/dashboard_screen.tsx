@@ -32,7 +32,13 @@ import { useAppStateOnce, useAppStateSelector } from '../shell/state_provider';
 import { usePullToRefresh } from '../hooks/pull_to_refresh';
 import { readable } from '../shell/readable_width';
 import { SiteFilterChips } from '../widgets/filter_chips';
+import { OverflowMenu } from '../widgets/overflow_menu';
 import { SiteCard } from '../widgets/site_card';
+import {
+  ExportSitesMenuItem,
+  ImportSitesMenuItem,
+  useSitesTransfer,
+} from '../widgets/sites_transfer';
 import { WalkProgressLine } from '../widgets/walk_progress';
 import { SiteSearchBar } from '../widgets/site_search_bar';
 import { UpdatesAction } from '../widgets/updates_action';
@@ -65,6 +71,9 @@ export function DashboardScreen({ navigation }: RootScreenProps<'Dashboard'>): R
     [navigation, state],
   );
   const openUpdates = useCallback(() => navigation.push('AllUpdates'), [navigation]);
+  const [menuVisible, setMenuVisible] = useState(false);
+  const closeMenu = useCallback(() => setMenuVisible(false), []);
+  const transfer = useSitesTransfer();
 
   // Null while no search is open; the text typed so far while one is.
   const [query, setQuery] = useState<string | null>(null);
@@ -97,8 +106,29 @@ export function DashboardScreen({ navigation }: RootScreenProps<'Dashboard'>): R
           />
           <DashboardUpdatesAction onPress={openUpdates} />
           <Appbar.Action icon="refresh" accessibilityLabel="Refresh" onPress={refresh} />
+          <Appbar.Action
+            icon="more-vert"
+            accessibilityLabel="More options"
+            accessibilityState={{ expanded: menuVisible }}
+            onPress={() => setMenuVisible(true)}
+          />
         </Appbar.Header>
       )}
+      <OverflowMenu visible={menuVisible} onDismiss={closeMenu}>
+        <ExportSitesMenuItem
+          onPress={() => {
+            closeMenu();
+            transfer.startExport();
+          }}
+        />
+        <ImportSitesMenuItem
+          onPress={() => {
+            closeMenu();
+            transfer.startImport();
+          }}
+        />
+      </OverflowMenu>
+      {transfer.dialogs}
       <DashboardWalkProgress />
       <DashboardBody
         bottomInset={insets.bottom}

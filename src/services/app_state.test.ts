@@ -1974,3 +1974,69 @@ describe('keys through failures', () => {
     15_000,
   );
 });
+
+describe('addSites', () => {
+  const addedAt = DateTime.parse('2023-11-12T08:09:10.5');
+  const entry = (name: string) => ({
+    name: `Imported ${name}`,
+    url: connector.url(name),
+    apiKey: `key-${name}`,
+    addedAt,
+  });
+
+  it('adds each site after the others with an id of its own, its key stored and read with it', async () => {
+    const { state, stores } = start(storedSites('a'), () => 1_800_000_000_000);
+    await state.loaded;
+    for (const name of ['b', 'c', 'd']) connector.sites.set(name, { key: `key-${name}` });
+    const counts: number[] = [];
+    await state.addSites(['b', 'c', 'd'].map(entry), (count) => counts.push(count));
+    expect(counts).toEqual([1, 2, 3]);
+    // The clock stood still: the ids are the next free milliseconds.
+    expect(state.sites.map((s) => s.id)).toEqual([
+      '1700000000000',
+      '1800000000000',
+      '1800000000001',
+      '1800000000002',
+    ]);
+    expect(state.sites[1].addedAt.toIso8601String()).toBe(addedAt.toIso8601String());
+    const storedList = JSON.parse((await stores.preferences.getString(SITES_KEY))!);
+    expect(storedList.map((s: { name: string }) => s.name)).toEqual([
+      'Site a',
+      'Imported b',
+      'Imported c',
+      'Imported d',
+    ]);
+    expect(await stores.credentials.read(apiKeyEntryName('1800000000001'))).toBe('key-c');
+    // Read afterwards with their own keys: the cards fill.
+    await waitFor(() => {
+      for (const id of ['1800000000000', '1800000000001', '1800000000002']) {
+        expect(state.statistics.get(id)?.individuals).toBe(1n);
+      }
+    });
+  });
+
+  it('stops at a save the stores refuse, keeping the sites added before with their keys', async () => {
+    const { state, stores } = start(storedSites(), () => 1_800_000_000_000);
+    await state.loaded;
+    for (const name of ['b', 'c', 'd']) connector.sites.set(name, { key: `key-${name}` });
+    // The second site's list text is refused.
+    stores.preferences.fail({ operation: 'setString', name: SITES_KEY, nth: 2 });
+    const counts: number[] = [];
+    await expect(
+      state.addSites(['b', 'c', 'd'].map(entry), (count) => counts.push(count)),
+    ).rejects.toThrow();
+    expect(counts).toEqual([1]);
+    expect(state.sites.map((s) => s.name)).toEqual(['Imported b']);
+    const storedList = JSON.parse((await stores.preferences.getString(SITES_KEY))!);
+    expect(storedList.map((s: { id: string }) => s.id)).toEqual(['1800000000000']);
+    expect(await stores.credentials.read(apiKeyEntryName('1800000000000'))).toBe('key-b');
+    // No key is left behind for the site that was taken back.
+    expect(await stores.credentials.read(apiKeyEntryName('1800000000001'))).toBeNull();
+    expect(linesWith('Error saving sites: ')).toHaveLength(1);
+    await waitFor(() => expect(state.statistics.get('1800000000000')?.individuals).toBe(1n));
+    // After a restart, the same.
+    const again = start(stores);
+    await again.state.loaded;
+    expect(again.state.sites.map((s) => [s.name, s.apiKey])).toEqual([['Imported b', 'key-b']]);
+  });
+});

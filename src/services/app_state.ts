@@ -4,7 +4,7 @@
 // Screens read it and change it only through its operations; every change notifies the
 // observers. What is being read right now is observed apart, in `activity`.
 import { DateTime, systemClock, type Clock } from '../models/date_time';
-import { Site } from '../models/site';
+import { Site, type SiteFields } from '../models/site';
 import { APIService } from './connector/api_service';
 import { SiteStatistics, type PluginUpdate } from './connector/connector_records';
 import {
@@ -531,6 +531,62 @@ export class AppState {
       this._notify();
     }
     await this.refreshSite(change.site.id);
+  }
+
+  /**
+   * Adds sites one after another, each as `addSite` adds one (its key stored, the list saved,
+   * observers told), keeping the `addedAt` each brings. Each gets an id of its own: the clock's
+   * millisecond, or the next one no site has, since many are added within one. Fails at the
+   * first save the stores refuse, which takes back only that site: those added before it stay,
+   * with their keys. The added sites are read afterwards, several at once but never two of one
+   * origin, without holding up the call.
+   */
+  async addSites(
+    entries: readonly Omit<SiteFields, 'id'>[],
+    onAdded?: (count: number) => void,
+  ): Promise<void> {
+    if (!this._listRead) await this._listReady;
+    const added: { site: Site }[] = [];
+    let next = 0;
+    try {
+      for (const { name, url, apiKey, addedAt } of entries) {
+        const taken = new Set(this._sites.map((site) => site.id));
+        let id = Math.max(Math.floor(this._clock()), next);
+        while (taken.has(String(id))) id++;
+        next = id + 1;
+        const change: ListChange = {
+          kind: 'add',
+          site: new Site({ id: String(id), name, url, apiKey, addedAt }),
+        };
+        this._sites = Object.freeze([...this._sites, change.site]);
+        try {
+          await this._saveSites(change);
+        } finally {
+          this._notify();
+        }
+        // The save may have given it another id, should another tab have taken this one.
+        added.push(change);
+        onAdded?.(added.length);
+      }
+    } finally {
+      void this._refreshAdded(added.map(({ site }) => site.id));
+    }
+  }
+
+  private async _refreshAdded(ids: readonly string[]): Promise<void> {
+    const limiter = new OriginLimiter();
+    await Promise.allSettled(
+      ids.map((id) =>
+        limiter.run(
+          () => {
+            const site = this._sites.find((s) => s.id === id);
+            return site === undefined ? null : originOf(site.url);
+          },
+          // A site removed meanwhile has nothing to show.
+          () => this.refreshSite(id).catch(() => {}),
+        ),
+      ),
+    );
   }
 
   /** Fails, with the site as it was, when the stores refuse the new list. */

@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 /** Globals the phone's runtime provides, by who provides them. */
 export const RUNTIME_GLOBALS: ReadonlyMap<string, string> = new Map([
   // Hermes itself.
-  ...['Promise', 'TextEncoder', 'atob'].map((name) => [name, 'Hermes'] as const),
+  ...['Promise', 'TextEncoder', 'atob', 'btoa'].map((name) => [name, 'Hermes'] as const),
   // React Native's InitializeCore and its renderer.
   ...[
     'setTimeout',
