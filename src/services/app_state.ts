@@ -141,10 +141,10 @@ export class AppState {
    */
   readonly limiter = new OriginLimiter();
   /**
-   * Grows whenever a site's pending updates are set, so that what is counted from them is
-   * counted again only when they may have changed.
+   * Grows whenever the number of a site's pending updates changes, so that the count over all
+   * sites is taken again only then, not at every refresh.
    */
-  private _updatesVersion = 0;
+  private _updateCountsVersion = 0;
 
   private _sites: readonly Site[] = Object.freeze([]);
   private readonly _apiService: APIService;
@@ -706,14 +706,15 @@ export class AppState {
     return this.limiter.run(site.url, work);
   }
 
-  /** Grows at every change of any site's pending updates. */
-  get updatesVersion(): number {
-    return this._updatesVersion;
+  /** Grows whenever the number of some site's pending updates changes. */
+  get updateCountsVersion(): number {
+    return this._updateCountsVersion;
   }
 
   private _setPluginUpdates(id: string, updates: PluginUpdate[]): void {
+    const before = this.pluginUpdates.get(id)?.length ?? 0;
     this.pluginUpdates.set(id, updates);
-    this._updatesVersion++;
+    if (updates.length !== before) this._updateCountsVersion++;
   }
 
   // Results are kept under the id even for a site removed meanwhile, as the other caches

@@ -110,19 +110,23 @@ export function notCheckedText(count: number): string {
     : `${count} sites could not be checked for updates`;
 }
 
-// Counted again only when the list or some site's updates have changed since: a screen asks at
-// every notification, and most notifications of a walk change neither.
+// Counted again only when the list or the number of some site's updates has changed since: a
+// screen asks at every notification, and most notifications of a walk change neither.
 const counted = new WeakMap<AppState, { sites: readonly Site[]; version: number; count: number }>();
 
 /** How many updates are pending across all listed sites. */
 export function pendingUpdateCount(state: AppState): number {
   const last = counted.get(state);
-  if (last !== undefined && last.sites === state.sites && last.version === state.updatesVersion) {
+  if (
+    last !== undefined &&
+    last.sites === state.sites &&
+    last.version === state.updateCountsVersion
+  ) {
     return last.count;
   }
   let count = 0;
   for (const site of state.sites) count += state.pluginUpdates.get(site.id)?.length ?? 0;
-  counted.set(state, { sites: state.sites, version: state.updatesVersion, count });
+  counted.set(state, { sites: state.sites, version: state.updateCountsVersion, count });
   return count;
 }
 
