@@ -1140,6 +1140,30 @@ describe('a walk across origins', () => {
     expect(state.activity.walk).toBeNull();
   });
 
+  test('a refresh that waits behind a slow one on its host is shown as being read, and its time limit starts when it is sent', async () => {
+    // Read limit 1 s; the first site's answer is held past it while the second waits.
+    const { state } = start(storedSites('s1', 's2'), steppingClock(), 1000);
+    await state.loaded;
+    const [s1, s2] = state.sites;
+    const held = connector.hold('s1', 'plugin-updates');
+    const first = state.refreshSite(s1.id);
+    await held.reached;
+    const second = state.refreshSite(s2.id);
+    expect(state.activity.isRefreshing(s2.id)).toBe(true);
+    connector.seen.length = 0;
+    // The first runs out of its own time; the second has waited all of it, unsent.
+    await first;
+    expect(state.failures.get(s1.id)?.pluginUpdates).toBe('timedOut');
+    await second;
+    held.release();
+    expect(connector.seen.map((r) => `${r.site} ${r.endpoint}`)).toEqual([
+      's2 statistics',
+      's2 plugin-updates',
+    ]);
+    expect(state.failures.has(s2.id)).toBe(false);
+    expect(state.activity.isRefreshing(s2.id)).toBe(false);
+  });
+
   test('a site stays "being read" until the last of two overlapping refreshes ends', async () => {
     const { state } = start(storedSites('s1'));
     await state.loaded;
