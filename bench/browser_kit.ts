@@ -195,8 +195,9 @@ const PROBE = `(() => {
       bench.sitesDone += 1;
       for (const waiter of bench.waiters.filter((w) => bench.sitesDone >= w.count)) {
         bench.waiters.splice(bench.waiters.indexOf(waiter), 1);
-        // The last site's state change renders at once; the task after it sees the result.
-        setTimeout(() => waiter.resolve(performance.now()), 0);
+        // The last site's state change reaches the screen with the next frame; the task after
+        // that frame sees the result.
+        requestAnimationFrame(() => setTimeout(() => waiter.resolve(performance.now()), 0));
       }
     }
     return log.apply(this, args);

@@ -115,8 +115,12 @@ describe('DashboardScreen', () => {
       await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
       await state.refreshAllSites();
     });
+    // The screen hears of the walk's end at the next frame.
+    await waitFor(
+      () => expect(card('Oakridge')).toHaveTextContent(/Site error \(HTTP 500\).*Checked just now/),
+      { timeout: 10_000 },
+    );
     expect(screen.getByTestId('site-counts-stale')).toHaveTextContent(/1234.*56.*7.*8901/);
-    expect(card('Oakridge')).toHaveTextContent(/Site error \(HTTP 500\).*Checked just now/);
     expect(screen.queryByText(/update/)).toBeNull();
   });
 
@@ -139,8 +143,12 @@ describe('DashboardScreen', () => {
     await act(async () => {
       await refreshControl().props.onRefresh?.();
     });
-    expect(card('Riverbend')).toHaveTextContent(
-      /1234.*Site error \(HTTP 504\)|Site error \(HTTP 504\).*1234/,
+    await waitFor(
+      () =>
+        expect(card('Riverbend')).toHaveTextContent(
+          /1234.*Site error \(HTTP 504\)|Site error \(HTTP 504\).*1234/,
+        ),
+      { timeout: 10_000 },
     );
     expect(screen.getAllByText('Site error (HTTP 504)')).toHaveLength(2);
 
@@ -148,7 +156,9 @@ describe('DashboardScreen', () => {
     await act(async () => {
       await refreshControl().props.onRefresh?.();
     });
-    expect(screen.queryByText('Site error (HTTP 504)')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('Site error (HTTP 504)')).toBeNull(), {
+      timeout: 10_000,
+    });
     expect(screen.queryByText('API key rejected')).toBeNull();
   });
 
@@ -307,7 +317,10 @@ describe('DashboardScreen', () => {
       release();
       await state.loaded;
     });
-    expect(card('Oakridge')).toHaveTextContent(/Checked just now.*1234.*56.*7.*8901/);
+    await waitFor(
+      () => expect(card('Oakridge')).toHaveTextContent(/Checked just now.*1234.*56.*7.*8901/),
+      { timeout: 10_000 },
+    );
     expect(screen.queryByLabelText('Checking')).toBeNull();
     expect(screen.queryByTestId('walk-progress')).toBeNull();
   });

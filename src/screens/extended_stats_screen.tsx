@@ -35,6 +35,7 @@ import {
 } from '../services/connector/failure_reason';
 import { readable } from '../shell/readable_width';
 import { pageNoticeIcon, tonalAvatar } from '../shell/icon_colors';
+import { useAppStateOnce } from '../shell/state_provider';
 import { StatCard } from '../widgets/stat_card';
 import { WebPullArea } from '../widgets/web_pull_area';
 import { useShown } from '../hooks/use_shown';
@@ -89,6 +90,7 @@ export function ExtendedStatsScreen({
   clock = Date.now,
 }: ExtendedStatsScreenProps): React.JSX.Element {
   const theme = useTheme();
+  const state = useAppStateOnce();
   const [recorder] = useState(() => new FailureRecorder());
   const service = useOwnConnectorClient(apiService, recorder.observer);
   const [loaded, setLoaded] = useState<Loaded>({
@@ -114,13 +116,14 @@ export function ExtendedStatsScreen({
     setIsLoading(true);
     const none = { result: null, reason: null };
     try {
-      // One read after the other: the connector is a small WordPress site, not a CDN.
-      const content = await recorder
-        .call(target, (s) => service.fetchContentStats(s))
-        .catch(() => none);
-      const extended = await recorder
-        .call(target, (s) => service.fetchExtendedStats(s))
-        .catch(() => none);
+      // One read after the other, in the site's turn of the app's limiter: the connector is a
+      // small WordPress site, not a CDN. The tab shows it is loading while the turn is awaited.
+      const { content, extended } = await state.runForSite(target, async () => ({
+        content: await recorder.call(target, (s) => service.fetchContentStats(s)).catch(() => none),
+        extended: await recorder
+          .call(target, (s) => service.fetchExtendedStats(s))
+          .catch(() => none),
+      }));
       if (!shown.current || mine !== latest.current) return;
       const reasons = [...new Set([content.reason, extended.reason])].filter(
         (reason): reason is FailureReason => reason !== null,
@@ -130,7 +133,7 @@ export function ExtendedStatsScreen({
     } finally {
       if (mine === latest.current) inFlight.current = null;
     }
-  }, [service, recorder, url, apiKey, shown]);
+  }, [state, service, recorder, url, apiKey, shown]);
 
   useEffect(() => {
     void load();

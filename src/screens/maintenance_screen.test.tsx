@@ -92,7 +92,7 @@ describe('the update section', () => {
 
     release();
     await act(() => adding);
-    expect(screen.getByText('All plugins are up to date')).toBeTruthy();
+    expect(await screen.findByText('All plugins are up to date')).toBeTruthy();
     expect(screen.queryByLabelText('Loading plugin updates')).toBeNull();
   });
 
@@ -150,7 +150,7 @@ describe('the update section', () => {
     expect(screen.getByText('Could not check for updates')).toBeTruthy();
     connector.on('plugin-updates', pending([]));
     await act(() => state.refreshSite(site.id));
-    expect(screen.getByText('All plugins are up to date')).toBeTruthy();
+    expect(await screen.findByText('All plugins are up to date')).toBeTruthy();
     expect(screen.queryByText('Could not check for updates')).toBeNull();
     expect(screen.queryByText('Site error (HTTP 500)')).toBeNull();
   });
@@ -413,7 +413,7 @@ describe.each([
   });
 });
 
-test('different commands run side by side, each with its own message', async () => {
+test('a second command on the site waits for the first to end, shown as working meanwhile', async () => {
   const releaseOptimize = connector.hold('optimize-database', { json: { success: true } });
   connector.on('clear-caches', { json: { success: true } });
   await renderTab();
@@ -422,12 +422,20 @@ test('different commands run side by side, each with its own message', async () 
   await fireEvent.press(await screen.findByText('Optimize'));
   await screen.findByLabelText('Optimizing database');
 
+  // The site's host gets one request of the app at a time: the clearing waits its turn.
   await fireEvent.press(screen.getByText('Clear Caches'));
   await fireEvent.press(await screen.findByText('Clear'));
-  await screen.findByText('Caches cleared successfully');
-  expect(screen.getByLabelText('Optimizing database')).toBeTruthy();
+  await screen.findByLabelText('Clearing caches');
+  expect(connector.count('clear-caches')).toBe(0);
+  expect(screen.queryByText(/Failed/)).toBeNull();
 
   releaseOptimize();
-  await waitFor(() => expect(screen.queryByLabelText('Optimizing database')).toBeNull());
+  // Each message in its turn: the snack bar shows them one after the other.
+  await screen.findByText('Database optimized successfully');
+  await waitFor(() => expect(screen.queryByLabelText('Clearing caches')).toBeNull(), {
+    timeout: 10_000,
+  });
+  expect(screen.queryByLabelText('Optimizing database')).toBeNull();
   expect(connector.count('optimize-database')).toBe(1);
+  expect(connector.count('clear-caches')).toBe(1);
 });

@@ -115,8 +115,9 @@ export function MaintenanceScreen({ site, apiService }: MaintenanceScreenProps):
     setIsTogglingMaintenance(true);
     const enable = !modeRef.current;
     try {
-      const { ok, reason } = await recorder.command(site, (s) =>
-        service.toggleMaintenanceMode(s, enable),
+      // In the site's turn: never at once with another of the app's requests to its host.
+      const { ok, reason } = await state.runForSite(site, () =>
+        recorder.command(site, (s) => service.toggleMaintenanceMode(s, enable)),
       );
       if (!shown.current) return;
       if (ok) {
@@ -148,8 +149,10 @@ export function MaintenanceScreen({ site, apiService }: MaintenanceScreenProps):
     busy.current[command] = true;
     setFlag(true);
     try {
-      const { ok, reason } = await recorder.command(site, (s) =>
-        command === 'clear' ? service.clearCaches(s) : service.optimizeDatabase(s),
+      const { ok, reason } = await state.runForSite(site, () =>
+        recorder.command(site, (s) =>
+          command === 'clear' ? service.clearCaches(s) : service.optimizeDatabase(s),
+        ),
       );
       if (shown.current) {
         snackBar.show({

@@ -959,7 +959,7 @@ describe('refreshing', () => {
     );
   });
 
-  test('both requests of a refresh use the record found when it began', async () => {
+  test("both requests of a refresh use the record found when it began; an edit's refresh takes the next turn", async () => {
     connector.sites.set('moved', { key: 'new-key' });
     const { state } = start(storedSites('s1'));
     await state.loaded;
@@ -968,19 +968,20 @@ describe('refreshing', () => {
     const waiting = connector.hold('s1', 'statistics');
     const refreshing = state.refreshSite(old.id);
     await waiting.reached;
-    const editRefresh = connector.hold('moved', 'statistics');
     const editing = state.editSite(old.id, 'Moved', connector.url('moved'), 'new-key');
-    await editRefresh.reached;
+    // The edited site waits for its host's turn, shown as being read meanwhile.
+    await until(() => state.sites[0].url === connector.url('moved'));
+    expect(state.activity.isRefreshing(old.id)).toBe(true);
     waiting.release();
     await refreshing;
-    editRefresh.release();
     await editing;
     expect(connector.seen.map((r) => `${r.site} ${r.endpoint} ${r.key}`)).toEqual([
       's1 statistics key-s1',
-      'moved statistics new-key',
       's1 plugin-updates key-s1',
+      'moved statistics new-key',
       'moved plugin-updates new-key',
     ]);
+    expect(connector.mostInFlightAtOneOrigin).toBe(1);
   });
 
   test('a refresh of a site removed meanwhile still stores its results under the id', async () => {
@@ -1204,6 +1205,30 @@ describe('a walk across origins', () => {
     expect(state.activity.walk).toBeNull();
   });
 
+  test('a refresh that waits behind a slow one on its host is shown as being read, and its time limit starts when it is sent', async () => {
+    // Read limit 1 s; the first site's answer is held past it while the second waits.
+    const { state } = start(storedSites('s1', 's2'), steppingClock(), 1000);
+    await state.loaded;
+    const [s1, s2] = state.sites;
+    const held = connector.hold('s1', 'plugin-updates');
+    const first = state.refreshSite(s1.id);
+    await held.reached;
+    const second = state.refreshSite(s2.id);
+    expect(state.activity.isRefreshing(s2.id)).toBe(true);
+    connector.seen.length = 0;
+    // The first runs out of its own time; the second has waited all of it, unsent.
+    await first;
+    expect(state.failures.get(s1.id)?.pluginUpdates).toBe('timedOut');
+    await second;
+    held.release();
+    expect(connector.seen.map((r) => `${r.site} ${r.endpoint}`)).toEqual([
+      's2 statistics',
+      's2 plugin-updates',
+    ]);
+    expect(state.failures.has(s2.id)).toBe(false);
+    expect(state.activity.isRefreshing(s2.id)).toBe(false);
+  });
+
   test('a site stays "being read" until the last of two overlapping refreshes ends', async () => {
     const { state } = start(storedSites('s1'));
     await state.loaded;
@@ -1212,10 +1237,12 @@ describe('a walk across origins', () => {
     const held = connector.hold('s1', 'statistics');
     const first = state.refreshSite(id);
     await held.reached;
-    await state.refreshSite(id);
-    expect(state.activity.isRefreshing(id)).toBe(true);
+    // The second waits for the first's turn on the host, and is "being read" all along.
+    const second = state.refreshSite(id);
     held.release();
     await first;
+    expect(state.activity.isRefreshing(id)).toBe(true);
+    await second;
     expect(state.activity.isRefreshing(id)).toBe(false);
   });
 

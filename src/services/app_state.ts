@@ -12,9 +12,10 @@ import {
   type CommandOutcome,
   type FailureObserver,
   type FailureReason,
+  type SiteRef,
 } from './connector/failure_reason';
 import { SecretMask } from './connector/log_mask';
-import { OriginLimiter, originOf } from './origin_limiter';
+import { OriginLimiter, TaskDroppedError, type Turn } from './origin_limiter';
 import { RefreshActivity } from './refresh_activity';
 import { LastGoodCheckStore, type StoredCheck } from './storage/last_good_checks';
 import {
@@ -133,6 +134,17 @@ export class AppState {
   readonly lastGoodChecks = new Map<string, LastGoodCheck>();
   /** Which sites are being read and how far a walk has come, observed on its own. */
   readonly activity = new RefreshActivity();
+  /**
+   * The one limiter of the app: every request to a site goes through it, whatever started it
+   * (the walk, a refresh, a tab's load, a command, an update, "Update all"), so a host never
+   * sees two at once and the phone never works on more than six sites.
+   */
+  readonly limiter = new OriginLimiter();
+  /**
+   * Grows whenever the number of a site's pending updates changes, so that the count over all
+   * sites is taken again only then, not at every refresh.
+   */
+  private _updateCountsVersion = 0;
 
   private _sites: readonly Site[] = Object.freeze([]);
   private readonly _apiService: APIService;
@@ -663,48 +675,83 @@ export class AppState {
     this._notify();
     const count = this._sites.length;
     const changed = () => this._sites.length !== count;
-    // Once the list has changed, no further site starts, even if its length comes back.
+    // Once the list has changed, no further site starts, even if its length comes back; the
+    // sites still waiting for their turn are dropped at once rather than held behind a busy host.
     let stopped = false;
-    // A fresh limiter per walk: its turns are this walk's alone. A site that hangs holds
-    // only its origin's turn and one place; sites of one origin still go one after another.
-    const limiter = new OriginLimiter();
+    const stop = new AbortController();
+    const stopWatching = this.subscribe(() => {
+      if (changed()) stop.abort();
+    });
+    // One look at each site's REST index for the whole walk: a host that is down would
+    // otherwise be asked for its index after every failed read.
+    const closeRound = this._apiService.openDiagnosisRound();
     this.activity.beginWalk(count);
     try {
       const refreshes = Array.from({ length: count }, (_, position) =>
-        limiter.run(
-          // Asked when the site's turn comes, so that an edit made meanwhile is followed; once
-          // the list has changed the task only stops, and needs no origin's turn for that.
-          () => (stopped || changed() ? null : originOf(this._sites[position].url)),
+        this.limiter.run(
+          // Asked again when the site's turn comes, so that an edit made meanwhile is followed.
+          () => this._sites[position]?.url ?? '',
           async () => {
             if (stopped || changed()) {
               stopped = true;
               return;
             }
             // The live list, read when the site starts: an edit made meanwhile is seen.
-            await this.refreshSite(this._sites[position].id);
+            await this._refreshNow(this._sites[position]);
             this.activity.siteChecked();
           },
+          { kind: 'walk', signal: stop.signal },
         ),
       );
       // Sites under way when the list changed still finish and store their results.
       const outcomes = await Promise.allSettled(refreshes);
-      for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
-      if (stopped || changed()) {
+      for (const outcome of outcomes) {
+        if (outcome.status === 'rejected' && !(outcome.reason instanceof TaskDroppedError)) {
+          throw outcome.reason;
+        }
+      }
+      if (stopped || stop.signal.aborted || changed()) {
         throw new ConcurrentModificationError(
           `The site list changed from ${count} to ${this._sites.length} sites during a refresh`,
         );
       }
     } finally {
+      stopWatching();
+      closeRound();
       this.activity.endWalk();
     }
     this._notify();
   }
 
-  async refreshSite(id: string): Promise<void> {
-    // Looked up before the first wait: both requests use the record found now.
-    const site = this._sites.find((s) => s.id === id);
-    if (site === undefined) throw new NoElementError(`No site has the id ${JSON.stringify(id)}`);
+  /**
+   * Reads one site's statistics and pending updates in its turn of the app's limiter, ahead of
+   * the walk's waiting sites: it is what a person asked for. The site shows as being checked
+   * from the call, also while it waits. Work that holds the site's turn already passes it as
+   * `turn`, and the reads go at once.
+   */
+  async refreshSite(id: string, turn?: Turn): Promise<void> {
+    const asked = this._sites.find((s) => s.id === id);
+    if (asked === undefined) throw new NoElementError(`No site has the id ${JSON.stringify(id)}`);
+    // The record read when the turn comes, so that an edit made while it waited is followed.
+    let site = asked;
+    const present = () => {
+      site = this._sites.find((s) => s.id === id) ?? site;
+      return site.url;
+    };
     this.activity.beginSite(id);
+    try {
+      await this.limiter.run(present, () => this._refreshNow(site), { within: turn });
+    } finally {
+      this.activity.endSite(id);
+    }
+  }
+
+  /** Both reads of a site, in a turn its caller holds. */
+  private async _refreshNow(site: Site): Promise<void> {
+    const id = site.id;
+    this.activity.beginSite(id);
+    // The second read learns from the first what the REST index told about a failure.
+    const closeRound = this._apiService.openDiagnosisRound();
     try {
       const statistics = await this._recorder.call(site, (s) =>
         this._apiService.fetchStatistics(s),
@@ -715,12 +762,33 @@ export class AppState {
       const updates = await this._recorder.call(site, (s) =>
         this._apiService.fetchPluginUpdates(s),
       );
-      this.pluginUpdates.set(id, updates.result);
+      this._setPluginUpdates(id, updates.result);
       this._setFailure(id, 'pluginUpdates', updates.reason);
     } finally {
+      closeRound();
       this.activity.endSite(id);
     }
     this._notify();
+  }
+
+  /**
+   * Runs `work` for `site` in its turn of the app's limiter, as what a person asked for on a
+   * screen (a command, a tab's load): ahead of the walk's waiting sites, after the other asks
+   * given before it. Its requests' time limits start when `work` sends them.
+   */
+  runForSite<T>(site: SiteRef, work: (turn: Turn) => Promise<T>): Promise<T> {
+    return this.limiter.run(site.url, work);
+  }
+
+  /** Grows whenever the number of some site's pending updates changes. */
+  get updateCountsVersion(): number {
+    return this._updateCountsVersion;
+  }
+
+  private _setPluginUpdates(id: string, updates: PluginUpdate[]): void {
+    const before = this.pluginUpdates.get(id)?.length ?? 0;
+    this.pluginUpdates.set(id, updates);
+    if (updates.length !== before) this._updateCountsVersion++;
   }
 
   // Results are kept under the id even for a site removed meanwhile, as the other caches
@@ -750,8 +818,8 @@ export class AppState {
     else this.failures.set(id, after);
   }
 
-  async executeQuickAction(site: Site, actionToken: string): Promise<boolean> {
-    return (await this.applyPluginUpdate(site, actionToken)).ok;
+  async executeQuickAction(site: Site, actionToken: string, turn?: Turn): Promise<boolean> {
+    return (await this.applyPluginUpdate(site, actionToken, turn)).ok;
   }
 
   /**
@@ -760,12 +828,19 @@ export class AppState {
    * message first and then calls `refreshPluginUpdates`, since a card that the new list drops
    * could no longer tell the person why its update failed.
    */
-  async applyPluginUpdate(site: Site, actionToken: string): Promise<CommandOutcome> {
-    const outcome = await this._recorder.command(site, (s) =>
-      this._apiService.executeQuickAction(s, actionToken),
+  async applyPluginUpdate(site: Site, actionToken: string, turn?: Turn): Promise<CommandOutcome> {
+    // The update and the refresh after it share one turn: nothing else reaches the site between.
+    return this.limiter.run(
+      site.url,
+      async (held) => {
+        const outcome = await this._recorder.command(site, (s) =>
+          this._apiService.executeQuickAction(s, actionToken),
+        );
+        if (outcome.ok) await this.refreshSite(site.id, held);
+        return outcome;
+      },
+      { within: turn },
     );
-    if (outcome.ok) await this.refreshSite(site.id);
-    return outcome;
   }
 
   /**
@@ -773,12 +848,16 @@ export class AppState {
    * token it sent may be spent or stale, and the site's fresh list carries the current ones.
    * A site removed meanwhile is left alone.
    */
-  async refreshPluginUpdates(id: string): Promise<void> {
+  async refreshPluginUpdates(id: string, turn?: Turn): Promise<void> {
     const site = this._sites.find((s) => s.id === id);
     if (site === undefined) return;
-    const updates = await this._recorder.call(site, (s) => this._apiService.fetchPluginUpdates(s));
+    const updates = await this.limiter.run(
+      site.url,
+      () => this._recorder.call(site, (s) => this._apiService.fetchPluginUpdates(s)),
+      { within: turn },
+    );
     if (!this._sites.some((s) => s.id === id)) return;
-    this.pluginUpdates.set(id, updates.result);
+    this._setPluginUpdates(id, updates.result);
     this._setFailure(id, 'pluginUpdates', updates.reason);
     this._notify();
   }

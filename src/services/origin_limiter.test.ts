@@ -1,4 +1,4 @@
-import { OriginLimiter, originOf, type TaskOrigin } from './origin_limiter';
+import { OriginLimiter, originOf, TaskDroppedError, type TaskKind } from './origin_limiter';
 
 /** A task that runs until the test ends it, and the log of what started and ended when. */
 function harness(limit?: number) {
@@ -7,19 +7,28 @@ function harness(limit?: number) {
   const enders = new Map<string, (value?: unknown) => void>();
   let running = 0;
   let mostRunning = 0;
-  const start = (name: string, origin: TaskOrigin | (() => TaskOrigin)) =>
-    limiter.run(origin, () => {
-      log.push(`start ${name}`);
-      running++;
-      mostRunning = Math.max(mostRunning, running);
-      return new Promise((resolve) => {
-        enders.set(name, (value) => {
-          running--;
-          log.push(`end ${name}`);
-          resolve(value);
+  const start = (
+    name: string,
+    origin: string | (() => string),
+    kind?: TaskKind,
+    signal?: AbortSignal,
+  ) =>
+    limiter.run(
+      origin,
+      () => {
+        log.push(`start ${name}`);
+        running++;
+        mostRunning = Math.max(mostRunning, running);
+        return new Promise((resolve) => {
+          enders.set(name, (value) => {
+            running--;
+            log.push(`end ${name}`);
+            resolve(value);
+          });
         });
-      });
-    });
+      },
+      { kind, signal },
+    );
   const end = async (name: string) => {
     enders.get(name)!();
     // Lets the limiter's release and the next start run.
@@ -94,37 +103,111 @@ describe('OriginLimiter', () => {
     await expect(fine).resolves.toBe(42);
   });
 
-  test('asks a waiting task for its origin when its turn comes', async () => {
+  test('a task that follows a record takes its edited origin when its turn comes', async () => {
     const h = harness();
-    let origin = 'a';
-    const done = [h.start('first', 'a'), h.start('moved', () => origin)];
+    let url = 'http://a.test/site';
+    const done = [h.start('first', 'http://a.test/'), h.start('moved', () => url)];
     await Promise.resolve();
     expect(h.log).toEqual(['start first']);
-    origin = 'b';
-    // Any start or end makes the limiter look again; a new task of another origin does.
-    const third = h.start('third', 'c');
+    url = 'http://b.test/site';
+    const onB = h.start('onB', 'http://b.test/');
     await Promise.resolve();
-    expect(h.log).toEqual(['start first', 'start moved', 'start third']);
-    for (const name of ['first', 'moved', 'third']) await h.end(name);
-    await Promise.all([...done, third]);
+    expect(h.log).toEqual(['start first', 'start onB']);
+    // Its turn on a comes, but it now goes to b, where it waits as given: before nothing later.
+    await h.end('first');
+    expect(h.log.at(-1)).toBe('end first');
+    await h.end('onB');
+    expect(h.log.at(-1)).toBe('start moved');
+    await h.end('moved');
+    await Promise.all([...done, onB]);
   });
 
-  test('a task without an origin waits for a place only, and holds no origin', async () => {
-    const h = harness(2);
+  test("what a person asked for goes ahead of the walk's waiting tasks, each kind in its order", async () => {
+    const h = harness(1);
     const done = [
-      h.start('a1', 'a'),
-      h.start('a2', 'a'),
-      h.start('free', null),
-      h.start('b1', 'b'),
+      h.start('w1', 'a', 'walk'),
+      h.start('w2', 'b', 'walk'),
+      h.start('w3', 'a', 'walk'),
+      h.start('asked1', 'a'),
+      h.start('asked2', 'c'),
     ];
     await Promise.resolve();
-    // The free task goes past the busy origin into the second place; b waits for a place.
-    expect(h.log).toEqual(['start a1', 'start free']);
-    await h.end('free');
-    expect(h.log.at(-1)).toBe('start b1');
-    for (const name of ['a1', 'a2', 'b1']) await h.end(name);
+    for (const name of ['w1', 'asked1', 'asked2', 'w2', 'w3']) await h.end(name);
     await Promise.all(done);
-    expect(h.mostRunning()).toBe(2);
+    expect(h.log.filter((line) => line.startsWith('start'))).toEqual([
+      'start w1',
+      'start asked1',
+      'start asked2',
+      'start w2',
+      'start w3',
+    ]);
+  });
+
+  test('a dropped task never starts, and those behind it move up', async () => {
+    const h = harness(2);
+    const stop = new AbortController();
+    const done = [
+      h.start('a1', 'a'),
+      h.start('a2', 'a', 'walk', stop.signal),
+      h.start('a3', 'a', 'walk'),
+      h.start('b1', 'b', 'walk', stop.signal),
+    ];
+    await Promise.resolve();
+    expect(h.log).toEqual(['start a1', 'start b1']);
+    stop.abort();
+    await expect(done[1]).rejects.toThrow(TaskDroppedError);
+    // Started before the drop: it runs to its end.
+    await h.end('b1');
+    await h.end('a1');
+    expect(h.log.at(-1)).toBe('start a3');
+    await h.end('a3');
+    await Promise.all([done[0], done[2], done[3]]);
+    expect(h.log).not.toContain('start a2');
+  });
+
+  test('work inside a turn runs at once for its origin, and waits like any other for another', async () => {
+    const limiter = new OriginLimiter(1);
+    const order: string[] = [];
+    const outer = limiter.run('http://a.test/', async (turn) => {
+      order.push('outer');
+      const inner = await limiter.run('http://a.test/x', () => Promise.resolve('inner'), {
+        within: turn,
+      });
+      order.push(inner);
+      // Another origin needs a place of its own, which this task holds: it starts after.
+      void limiter.run('http://b.test/', () => Promise.resolve(order.push('other')), {
+        within: turn,
+      });
+      return 'outer done';
+    });
+    await expect(outer).resolves.toBe('outer done');
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(order).toEqual(['outer', 'inner', 'other']);
+  });
+
+  test('a thousand tasks of a thousand origins, six at a time, in the order given', async () => {
+    const limiter = new OriginLimiter();
+    const started: number[] = [];
+    let running = 0;
+    let most = 0;
+    const done = Array.from({ length: 1000 }, (_, i) =>
+      limiter.run(
+        `http://127.0.0.1:${10_000 + (i % 700)}/s${i}`,
+        async () => {
+          started.push(i);
+          running++;
+          most = Math.max(most, running);
+          await new Promise((resolve) => setImmediate(resolve));
+          running--;
+        },
+        { kind: 'walk' },
+      ),
+    );
+    await Promise.all(done);
+    expect(most).toBe(6);
+    // Sites of one origin go one after another, and all in the order given.
+    expect(started).toEqual([...started].sort((a, b) => a - b));
+    expect(limiter.active).toBe(0);
   });
 
   test('refuses a limit without room', () => {

@@ -194,6 +194,38 @@ describe('UpdateAllRun over real HTTP', () => {
     expect(state.pluginUpdates.get(state.sites[2].id)!.map((u) => u.name)).toEqual(['r2']);
   });
 
+  test('"Update all", a walk and a detail screen\'s refresh together: one request per host at a time, six sites at most', async () => {
+    // Fourteen hosts: the first four carry two sites each, the others one.
+    await hosts.start(6);
+    const sites = Array.from({ length: 18 }, (_, i) => {
+      const name = `m${i}`;
+      return { name, url: hosts.add(i < 8 ? i >> 1 : i - 4, name, { pending: ['p1', 'p2'] }) };
+    });
+    const state = await stateWith(sites);
+    hosts.mostInFlight = 0;
+    const run = new UpdateAllRun(pendingGroups(state), appStatePort(state));
+    let walkEnded = false;
+    const walk = state.refreshAllSites().then(() => (walkEnded = true));
+    const detail = state.sites[17];
+    // What the detail screen sends: its refresh, and the Maintenance tab's list of updates.
+    const refresh = state.refreshSite(detail.id).then(() => walkEnded);
+    const updatesRead = state.refreshPluginUpdates(state.sites[3].id);
+    // Shown as being read while it waits for its turn, never as failed.
+    expect(state.activity.isRefreshing(detail.id)).toBe(true);
+    expect(state.failures.get(detail.id)).toBeUndefined();
+
+    // Asked on a screen, it goes ahead of the walk's waiting sites: the walk is still going.
+    expect(await refresh).toBe(false);
+    const [summary] = await Promise.all([run.finished, walk, updatesRead]);
+    expect(hosts.sameOriginOverlap).toBe(false);
+    expect(hosts.mostInFlight).toBeLessThanOrEqual(6);
+    expect(hosts.mostInFlight).toBeGreaterThan(1);
+    expect(summary).toEqual({ total: 36, updated: 36 });
+    expect(pendingUpdateCount(state)).toBe(0);
+    expect(state.failures.size).toBe(0);
+    expect(state.limiter.active).toBe(0);
+  });
+
   test('sends the token of the latest list, since each refresh may issue new ones', async () => {
     const state = await stateWith([
       { name: 'r', url: hosts.add(0, 'r', { pending: ['p1', 'p2', 'p3'], rotates: true }) },

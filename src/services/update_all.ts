@@ -5,19 +5,28 @@ import type { Site } from '../models/site';
 import type { AppState } from './app_state';
 import type { PluginUpdate } from './connector/connector_records';
 import { failureText, type CommandOutcome, type FailureReason } from './connector/failure_reason';
-import { OriginLimiter, originOf } from './origin_limiter';
+import { OriginLimiter, type Turn } from './origin_limiter';
 
 /** What a run needs of the app: the state's own operations. */
 export interface UpdateAllPort {
-  /** Applies one update by its token; on success the site is refreshed before it completes. */
-  applyPluginUpdate(site: Site, actionToken: string): Promise<CommandOutcome>;
+  /**
+   * Runs one site's updates, start to end, in the site's turn of the app's limiter, so that no
+   * other request of the app reaches its host between them. Without it the run keeps turns of
+   * its own.
+   */
+  runInTurn?(site: Site, work: (turn: Turn) => Promise<void>): Promise<void>;
+  /**
+   * Applies one update by its token, in `turn`; on success the site is refreshed before it
+   * completes.
+   */
+  applyPluginUpdate(site: Site, actionToken: string, turn?: Turn): Promise<CommandOutcome>;
   /**
    * The token to send for `update` when its turn comes. Each success refreshes the site, and
    * the fresh list may carry a newer token than the one seen when the run began.
    */
   currentToken?(site: Site, update: PluginUpdate): string;
   /** Told after a failed update, inside the site's turn: a chance to read its list again. */
-  afterFailure?(site: Site): Promise<void>;
+  afterFailure?(site: Site, turn?: Turn): Promise<void>;
 }
 
 /** One site's pending updates, in the order they are applied. */
@@ -101,22 +110,36 @@ export function notCheckedText(count: number): string {
     : `${count} sites could not be checked for updates`;
 }
 
+// Counted again only when the list or the number of some site's updates has changed since: a
+// screen asks at every notification, and most notifications of a walk change neither.
+const counted = new WeakMap<AppState, { sites: readonly Site[]; version: number; count: number }>();
+
 /** How many updates are pending across all listed sites. */
 export function pendingUpdateCount(state: AppState): number {
+  const last = counted.get(state);
+  if (
+    last !== undefined &&
+    last.sites === state.sites &&
+    last.version === state.updateCountsVersion
+  ) {
+    return last.count;
+  }
   let count = 0;
   for (const site of state.sites) count += state.pluginUpdates.get(site.id)?.length ?? 0;
+  counted.set(state, { sites: state.sites, version: state.updateCountsVersion, count });
   return count;
 }
 
 /** A run's access to the shared state: its quick action, its latest tokens, its refresh. */
 export function appStatePort(state: AppState): UpdateAllPort {
   return {
-    applyPluginUpdate: (site, token) => state.applyPluginUpdate(site, token),
+    runInTurn: (site, work) => state.runForSite(site, work),
+    applyPluginUpdate: (site, token, turn) => state.applyPluginUpdate(site, token, turn),
     currentToken: (site, update) =>
       state.pluginUpdates.get(site.id)?.find((latest) => sameUpdate(latest, update))?.actionToken ??
       update.actionToken,
     // A failed token may be spent or stale; the site's fresh list carries the current ones.
-    afterFailure: (site) => state.refreshPluginUpdates(site.id),
+    afterFailure: (site, turn) => state.refreshPluginUpdates(site.id, turn),
   };
 }
 
@@ -148,7 +171,8 @@ export class UpdateAllRun {
   constructor(
     groups: readonly UpdateAllGroup[],
     private readonly _port: UpdateAllPort,
-    limiter: OriginLimiter = new OriginLimiter(),
+    /** Turns for a port that keeps none (`runInTurn`): a limiter of the run's own by default. */
+    limiter?: OriginLimiter,
   ) {
     const items: UpdateAllItem[] = [];
     const firstOf: number[] = [];
@@ -158,9 +182,13 @@ export class UpdateAllRun {
     }
     this.items = Object.freeze(items);
     this._progress = items.map(() => WAITING);
+    const own = limiter ?? new OriginLimiter();
+    const inTurn =
+      _port.runInTurn?.bind(_port) ??
+      ((site: Site, work: (turn: Turn) => Promise<void>) => own.run(site.url, work));
     this.finished = Promise.all(
       groups.map((group, g) =>
-        limiter.run(originOf(group.site.url), () => this._runGroup(group, firstOf[g])),
+        inTurn(group.site, (turn) => this._runGroup(group, firstOf[g], turn)),
       ),
     ).then(() => {
       this._running = false;
@@ -217,14 +245,18 @@ export class UpdateAllRun {
     this._notify();
   }
 
-  private async _runGroup({ site, updates }: UpdateAllGroup, first: number): Promise<void> {
+  private async _runGroup(
+    { site, updates }: UpdateAllGroup,
+    first: number,
+    turn: Turn,
+  ): Promise<void> {
     for (let i = 0; i < updates.length; i++) {
       const index = first + i;
       this._set(index, RUNNING);
       let failure: string | null;
       try {
         const token = this._port.currentToken?.(site, updates[i]) ?? updates[i].actionToken;
-        const outcome = await this._port.applyPluginUpdate(site, token);
+        const outcome = await this._port.applyPluginUpdate(site, token, turn);
         failure = outcome.ok ? null : updateFailureText(outcome.reason);
       } catch (error) {
         failure = describeError(error);
@@ -237,7 +269,7 @@ export class UpdateAllRun {
       }
       this._set(index, Object.freeze({ phase: 'failed', failure }));
       try {
-        await this._port.afterFailure?.(site);
+        await this._port.afterFailure?.(site, turn);
       } catch {
         // The next update sends the token it has; its own answer tells whether that was wrong.
       }

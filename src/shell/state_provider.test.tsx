@@ -1,10 +1,13 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import React, { StrictMode, useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { AppState } from '../services/app_state';
 import { createMemoryStores } from '../testing/memory_stores';
 import { AppStateProvider, useAppState, useAppStateOnce } from './state_provider';
+
+// Waits for a state, however loaded the machine.
+const SLOW_MACHINE = { timeout: 10_000 };
 
 function makeState(): AppState {
   const { preferences, credentials } = createMemoryStores();
@@ -104,9 +107,36 @@ describe('AppStateProvider', () => {
     takerRenders.mockClear();
 
     await notifyOnce(state);
-    expect(watcherRenders).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(watcherRenders).toHaveBeenCalledTimes(1), SLOW_MACHINE);
     await notifyOnce(state);
-    expect(watcherRenders).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(watcherRenders).toHaveBeenCalledTimes(2), SLOW_MACHINE);
     expect(takerRenders).not.toHaveBeenCalled();
+  });
+
+  test('notifications within one frame reach React once', async () => {
+    const create = jest.fn(makeState);
+    const watcherRenders = jest.fn();
+    const view = await render(
+      <AppStateProvider create={create}>
+        <Watcher onRender={watcherRenders} />
+      </AppStateProvider>,
+    );
+    const state = create.mock.results[0].value as AppState;
+    await act(async () => {
+      await state.loaded;
+    });
+    await waitFor(() => expect(view.getByText('watching 0')).toBeTruthy(), SLOW_MACHINE);
+    watcherRenders.mockClear();
+    // Several changes at once, as a walk makes them: which sites are being read, and the data.
+    await act(async () => {
+      state.activity.beginSite('a');
+      state.activity.beginSite('b');
+      state.activity.endSite('a');
+      state.activity.endSite('b');
+    });
+    await waitFor(() => expect(watcherRenders).toHaveBeenCalled(), SLOW_MACHINE);
+    await notifyOnce(state);
+    await waitFor(() => expect(watcherRenders).toHaveBeenCalledTimes(2), SLOW_MACHINE);
+    expect(view.getByText('watching 0')).toBeTruthy();
   });
 });

@@ -21,6 +21,14 @@ function createAppState(): AppState {
   return new AppState({ preferences, credentials });
 }
 
+// A walk notifies several times per site (its data, and which sites are being read), and every
+// notification handed to React renders each component that watches: those of one frame are
+// handed over once, when the frame is drawn. Outside a renderer (tests in plain Node), soon.
+const nextFrame: (callback: () => void) => void =
+  typeof requestAnimationFrame === 'function'
+    ? (callback) => requestAnimationFrame(() => callback())
+    : (callback) => setTimeout(callback, 16);
+
 /**
  * Holds the one AppState of a provider. The state is made on the first lookup, not when the
  * provider mounts, and every watching component shares one subscription and one counter.
@@ -31,6 +39,7 @@ class StateHolder {
   private readonly listeners = new Set<() => void>();
   private disposed = false;
   private mounts = 0;
+  private frameAsked = false;
 
   constructor(private readonly create: () => AppState) {}
 
@@ -39,8 +48,15 @@ class StateHolder {
       const state = this.create();
       this.state = state;
       const changed = () => {
+        // Counted at once, so a component that renders for another reason reads the latest.
         this.version += 1;
-        for (const listener of [...this.listeners]) listener();
+        if (this.frameAsked) return;
+        this.frameAsked = true;
+        nextFrame(() => {
+          this.frameAsked = false;
+          if (this.disposed) return;
+          for (const listener of [...this.listeners]) listener();
+        });
       };
       state.subscribe(changed);
       // What is being read is observed apart from the data, but watched here alike.
@@ -57,7 +73,7 @@ class StateHolder {
   };
 
   // The counter, not the state object, is the snapshot: the object never changes identity,
-  // and notifications that arrive before React renders collapse into one re-render.
+  // and notifications that arrive within one frame collapse into one re-render.
   readonly getVersion = (): number => this.version;
 
   /**

@@ -624,6 +624,86 @@ describe('a browser that withholds refused answers', () => {
     expect(lines[lines.length - 1]).toMatch(/the REST index did not answer either$/);
   });
 
+  describe('in a round of reads, as a walk makes them', () => {
+    test('a host that is down is asked for its index once: one failed request per read after that', async () => {
+      const gone = await startServer();
+      await gone.close();
+      const fetched: string[] = [];
+      const counting: typeof fetch = (input, init) => {
+        fetched.push(String(input));
+        return browserFetch(input, init);
+      };
+      const told: OperationFailure[] = [];
+      const api = webService({ fetch: counting, observer: (f) => told.push(f) });
+      const close = api.openDiagnosisRound();
+      const sites = Array.from({ length: 20 }, (_, i) => site(`${gone.url}/site${i}`));
+      for (const s of sites) {
+        await api.fetchStatistics(s);
+        await api.fetchPluginUpdates(s);
+      }
+      close();
+      // The first read, and the two forms of its index; then each read alone.
+      expect(fetched.length).toBe(2 * sites.length + 2);
+      expect(told.map((f) => f.reason)).toEqual(
+        sites.flatMap(() => ['unreachable', 'unreachable']),
+      );
+      // Once the round is closed, the next read looks into its failure again.
+      fetched.length = 0;
+      await api.fetchStatistics(sites[0]);
+      expect(fetched.length).toBe(3);
+    });
+
+    test.each<[string, WordPressSite, FailureReason]>([
+      [
+        'without the grant',
+        { permalinks: 'pretty', connector: true, grantsKey: false },
+        'webBlocked',
+      ],
+      [
+        'without the connector',
+        { permalinks: 'pretty', connector: false, grantsKey: false },
+        'connectorNotFound',
+      ],
+      [
+        'closed to visitors',
+        { permalinks: 'pretty', connector: true, grantsKey: true, closed: true },
+        'apiClosed',
+      ],
+    ])(
+      'a site %s: its index is read once for both reads, and each keeps its reason',
+      async (_, wp, reason) => {
+        server.handler = wordpress(wp);
+        const told: OperationFailure[] = [];
+        const api = webService({ observer: (f) => told.push(f) });
+        const close = api.openDiagnosisRound();
+        await api.fetchStatistics(site());
+        await api.fetchPluginUpdates(site());
+        await api.fetchStatistics(site());
+        close();
+        expect(told.map((f) => f.reason)).toEqual([reason, reason, reason]);
+        expect(indexRequests().filter((r) => r.url === '/wp-json/')).toHaveLength(1);
+      },
+    );
+
+    test('two sites of one host each get their own finding', async () => {
+      // One site lacks the grant, the other the connector: what one index says is not the other's.
+      const blocked = wordpress({ permalinks: 'pretty', connector: true, grantsKey: false });
+      const missing = wordpress({ permalinks: 'pretty', connector: false, grantsKey: false });
+      server.handler = (request, response) => {
+        const other = request.url?.startsWith('/other') === true;
+        if (other) request.url = request.url!.slice('/other'.length) || '/';
+        (other ? missing : blocked)(request, response);
+      };
+      const told: OperationFailure[] = [];
+      const api = webService({ observer: (f) => told.push(f) });
+      const close = api.openDiagnosisRound();
+      await api.fetchStatistics(site());
+      await api.fetchStatistics(site(`${server.url}/other`));
+      close();
+      expect(told.map((f) => f.reason)).toEqual(['webBlocked', 'connectorNotFound']);
+    });
+  });
+
   test('without the diagnosis, as on a phone, a refused request is only "not reachable"', async () => {
     server.handler = wordpress({ permalinks: 'pretty', connector: true, grantsKey: false });
     const told: OperationFailure[] = [];
