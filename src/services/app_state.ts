@@ -586,19 +586,9 @@ export class AppState {
   }
 
   private async _refreshAdded(ids: readonly string[]): Promise<void> {
-    const limiter = new OriginLimiter();
-    await Promise.allSettled(
-      ids.map((id) =>
-        limiter.run(
-          () => {
-            const site = this._sites.find((s) => s.id === id);
-            return site === undefined ? null : originOf(site.url);
-          },
-          // A site removed meanwhile has nothing to show.
-          () => this.refreshSite(id).catch(() => {}),
-        ),
-      ),
-    );
+    // Each refresh waits for its own turn in the state's one limiter, so all can be asked at once.
+    // A site removed meanwhile has nothing to show.
+    await Promise.allSettled(ids.map((id) => this.refreshSite(id).catch(() => {})));
   }
 
   /** Fails, with the site as it was, when the stores refuse the new list. */
