@@ -642,7 +642,6 @@ export class AppState {
     if (site === undefined) throw new NoElementError(`No site has the id ${JSON.stringify(id)}`);
     this.activity.beginSite(id);
     try {
-      const at = this._clock();
       const started = performance.now();
       const statistics = await this._recorder.call(site, (s) =>
         this._apiService.fetchStatistics(s),
@@ -657,7 +656,7 @@ export class AppState {
       this.pluginUpdates.set(id, updates.result);
       this._setFailure(id, 'pluginUpdates', updates.reason);
       this._recordCheck(id, {
-        at,
+        started,
         responseMs,
         statistics: statistics.result,
         reason: statistics.reason,
@@ -673,7 +672,8 @@ export class AppState {
   private _recordCheck(
     siteId: string,
     read: {
-      at: number;
+      /** `performance.now()` when the statistics request was sent. */
+      started: number;
       responseMs: number;
       statistics: SiteStatistics | null;
       reason: FailureReason | null;
@@ -684,7 +684,8 @@ export class AppState {
     void this.history.record(
       checkRecordOf({
         siteId,
-        at: read.at,
+        // When the read began: the clock is asked only where a history is kept.
+        at: this._clock() - (performance.now() - read.started),
         counts: read.statistics,
         reason: read.reason === null ? null : failureText(read.reason),
         responseMs: read.responseMs,

@@ -191,3 +191,12 @@ export function countChangeText({ field, delta }: CountChange, days = 30): strin
 function formatWhole(value: bigint): string {
   return value.toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
+
+/**
+ * The time the figures are read at: `now`, or the latest check when that is later (a view that
+ * took its time when it appeared still counts the checks made since).
+ */
+export function figuresTime(history: SiteHistory, now: number): number {
+  const last = history.checks[history.checks.length - 1];
+  return last === undefined ? now : Math.max(now, last.at);
+}

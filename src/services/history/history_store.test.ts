@@ -101,7 +101,14 @@ describe('HistoryStore', () => {
 });
 
 function failing(operation: keyof HistoryBackend): HistoryBackend {
-  const backend = new MemoryHistoryBackend();
-  backend[operation] = () => Promise.reject(new Error('disk full'));
-  return backend;
+  const backend: HistoryBackend = new MemoryHistoryBackend();
+  return { ...bind(backend), [operation]: () => Promise.reject(new Error('disk full')) };
+}
+
+function bind(backend: HistoryBackend): HistoryBackend {
+  return {
+    read: (siteId) => backend.read(siteId),
+    write: (change) => backend.write(change),
+    removeSite: (siteId) => backend.removeSite(siteId),
+  };
 }

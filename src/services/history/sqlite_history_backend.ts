@@ -2,13 +2,7 @@
 // index by site and time, and one of day summaries keyed by site and day.
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
-import {
-  countsFromText,
-  countsToText,
-  type CheckRecord,
-  type DaySummary,
-  type SiteHistory,
-} from './check_record';
+import { countsFromText, countsToText, type DaySummary, type SiteHistory } from './check_record';
 import type { HistoryBackend } from './history_backend';
 import type { HistoryChange } from './history_bounds';
 
