@@ -7,7 +7,7 @@ import { applyCheck } from '../services/history/history_bounds';
 import { paperSettings } from '../shell/paper_icons';
 import { darkTheme, lightTheme } from '../shell/theme';
 import { HistoryCard } from './history_section';
-import { responsePath, scaleTop } from './response_chart';
+import { lonePoints, responsePath, responsePoints, scaleTop } from './response_chart';
 import { UptimeStrip } from './uptime_strip';
 
 const NOW = new Date(2026, 5, 15, 12).getTime();
@@ -104,6 +104,9 @@ describe('the response chart', () => {
       [50, true],
       [0, false],
     ]).checks;
-    expect(responsePath(checks, 400, 100, 100)).toBe('M0.0 8.0L100.0 8.0M298.0 58.0h4');
+    const points = responsePoints(checks, 408, 100, 100);
+    expect(points.map(({ x }) => x)).toEqual([4, 104, 204, 304, 404]);
+    expect(responsePath(points)).toBe('M4.0 8.0L104.0 8.0M304.0 58.0');
+    expect(lonePoints(points)).toEqual([{ x: 304, y: 58 }]);
   });
 });

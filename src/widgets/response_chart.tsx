@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
-import Svg, { Line, Path } from 'react-native-svg';
+import Svg, { Circle, Line, Path } from 'react-native-svg';
 
 import type { CheckRecord } from '../services/history/check_record';
 import { responseFigures } from '../services/history/history_figures';
@@ -10,6 +10,7 @@ import { chartColors } from '../shell/uptime_colors';
 const HEIGHT = 120;
 const TOP = 8;
 const AXIS_GAP = 10; // room under the line for the marks of failed checks
+const EDGE = 4; // so that a dot or mark at either end is drawn whole
 
 /** The top of the scale: the slowest good check, rounded up to a step a person reads at once. */
 export function scaleTop(maxMs: number): number {
@@ -34,37 +35,47 @@ export function responseChartLabel(checks: readonly CheckRecord[]): string {
   return parts.join(', ');
 }
 
-/**
- * The path of the good checks' times, one point per check from left to right; a failed check
- * breaks the line, so that a gap stands where the site did not answer.
- */
-export function responsePath(
+/** Where each check sits: x from left to right, and y for a good check's time (null when failed). */
+export function responsePoints(
   checks: readonly CheckRecord[],
   width: number,
   plotHeight: number,
   top: number,
-): string {
-  const step = checks.length > 1 ? width / (checks.length - 1) : 0;
+): { x: number; y: number | null }[] {
+  const inner = Math.max(0, width - 2 * EDGE);
+  const step = checks.length > 1 ? inner / (checks.length - 1) : 0;
+  return checks.map((check, index) => ({
+    x: EDGE + (checks.length > 1 ? index * step : inner / 2),
+    y:
+      !check.ok || check.responseMs === null
+        ? null
+        : TOP + plotHeight * (1 - Math.min(1, check.responseMs / top)),
+  }));
+}
+
+/**
+ * The path of the good checks' times; a failed check breaks the line, so that a gap stands
+ * where the site did not answer. A good check alone between failed ones is left to a dot.
+ */
+export function responsePath(points: readonly { x: number; y: number | null }[]): string {
   let path = '';
-  let drawing = false;
-  checks.forEach((check, index) => {
-    if (!check.ok || check.responseMs === null) {
-      drawing = false;
-      return;
-    }
-    const x = checks.length > 1 ? index * step : width / 2;
-    const y = TOP + plotHeight * (1 - Math.min(1, check.responseMs / top));
-    const next = checks[index + 1];
-    const alone = !drawing && (next === undefined || !next.ok || next.responseMs === null);
-    // A good check between two failed ones is a short dash, so that it still shows.
-    path += drawing
-      ? `L${x.toFixed(1)} ${y.toFixed(1)}`
-      : alone
-        ? `M${(x - 2).toFixed(1)} ${y.toFixed(1)}h4`
-        : `M${x.toFixed(1)} ${y.toFixed(1)}`;
-    drawing = true;
+  points.forEach(({ x, y }, index) => {
+    if (y === null) return;
+    const before = points[index - 1]?.y ?? null;
+    path += `${before === null ? 'M' : 'L'}${x.toFixed(1)} ${y.toFixed(1)}`;
   });
   return path;
+}
+
+/** The good checks with no good neighbour, which a line cannot show. */
+export function lonePoints(
+  points: readonly { x: number; y: number | null }[],
+): { x: number; y: number }[] {
+  return points.flatMap(({ x, y }, index) =>
+    y !== null && (points[index - 1]?.y ?? null) === null && (points[index + 1]?.y ?? null) === null
+      ? [{ x, y }]
+      : [],
+  );
 }
 
 /** The response time of each of the last checks as a line, failed checks marked on the axis. */
@@ -77,7 +88,7 @@ export function ResponseChart({ checks }: { checks: readonly CheckRecord[] }): R
   const top = scaleTop(times.length > 0 ? Math.max(...times) : 0);
   const plotHeight = HEIGHT - TOP - AXIS_GAP;
   const axisY = HEIGHT - AXIS_GAP / 2;
-  const step = checks.length > 1 ? width / (checks.length - 1) : 0;
+  const points = responsePoints(checks, width, plotHeight, top);
   const muted = theme.colors.onSurfaceVariant;
   return (
     <View
@@ -105,19 +116,22 @@ export function ResponseChart({ checks }: { checks: readonly CheckRecord[] }): R
             />
             <Line x1={0} x2={width} y1={axisY} y2={axisY} stroke={colors.axis} strokeWidth={1} />
             <Path
-              d={responsePath(checks, width, plotHeight, top)}
+              d={responsePath(points)}
               stroke={colors.line}
               strokeWidth={2}
               fill="none"
               strokeLinejoin="round"
               strokeLinecap="round"
             />
-            {checks.map((check, index) =>
-              check.ok ? null : (
+            {lonePoints(points).map(({ x, y }) => (
+              <Circle key={`dot-${x}`} cx={x} cy={y} r={2.5} fill={colors.line} />
+            ))}
+            {points.map(({ x, y }) =>
+              y !== null ? null : (
                 <Line
-                  key={check.at}
-                  x1={checks.length > 1 ? index * step : width / 2}
-                  x2={checks.length > 1 ? index * step : width / 2}
+                  key={`mark-${x}`}
+                  x1={x}
+                  x2={x}
                   y1={axisY - 4}
                   y2={axisY + 4}
                   stroke={colors.levels.bad}

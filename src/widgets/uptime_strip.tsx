@@ -42,12 +42,15 @@ export const UptimeStrip = memo(function UptimeStrip({
       accessibilityLabel={uptimeStripLabel(history, now)}
       testID="uptime-strip"
     >
-      {dayStrip(history, figuresTime(history, now), DAYS).map((day) => (
-        <View
-          key={day.day}
-          style={[styles.bar, { backgroundColor: colors.levels[uptimeLevel(day)] }]}
-        />
-      ))}
+      {dayStrip(history, figuresTime(history, now), DAYS).map((day) => {
+        const level = uptimeLevel(day);
+        // A day without checks is drawn in outline only: nothing was measured to fill it with.
+        const look =
+          level === 'none'
+            ? { borderColor: colors.levels.none, borderWidth: 1 }
+            : { backgroundColor: colors.levels[level] };
+        return <View key={day.day} style={[styles.bar, look]} />;
+      })}
     </View>
   );
 });
