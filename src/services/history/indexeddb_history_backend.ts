@@ -13,10 +13,10 @@ import type { HistoryChange } from './history_bounds';
 
 export const HISTORY_DATABASE = 'morvix-zereduv-history';
 const VERSION = 1;
-const CHECKS = 'checks';
-const DAYS = 'days';
+export const CHECKS = 'checks';
+export const DAYS = 'days';
 
-interface CheckRow {
+export interface CheckRow {
   siteId: string;
   at: number;
   ok: boolean;
@@ -26,7 +26,7 @@ interface CheckRow {
   pendingUpdates: number | null;
 }
 
-type DayRow = Omit<DaySummary, 'lastCounts' | 'times'> & {
+export type DayRow = Omit<DaySummary, 'lastCounts' | 'times'> & {
   lastCounts: string | null;
   times: number[];
 };
@@ -117,7 +117,8 @@ export class IndexedDbHistoryBackend implements HistoryBackend {
   }
 }
 
-function checkToRow(check: CheckRecord): CheckRow {
+/** A check in the form the database stores it. */
+export function checkToRow(check: CheckRecord): CheckRow {
   const { siteId, at, ok, reason, responseMs, counts, pendingUpdates } = check;
   return { siteId, at, ok, reason, responseMs, counts: countsToText(counts), pendingUpdates };
 }
@@ -126,7 +127,8 @@ function checkFromRow(row: CheckRow): CheckRecord {
   return Object.freeze({ ...row, counts: countsFromText(row.counts) });
 }
 
-function dayToRow(day: DaySummary): DayRow {
+/** A day summary in the form the database stores it. */
+export function dayToRow(day: DaySummary): DayRow {
   return { ...day, lastCounts: countsToText(day.lastCounts), times: [...day.times] };
 }
 
