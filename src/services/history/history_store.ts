@@ -20,6 +20,7 @@ export class HistoryStore {
   private failed = false;
   private readonly cache = new Map<string, SiteHistory>();
   private readonly reading = new Map<string, Promise<SiteHistory | null>>();
+  private readonly loads = new Map<string, Promise<SiteHistory | null>>();
   // Each site's reads and writes run one after another, so a check is applied to the history
   // its predecessor left.
   private readonly queues = new Map<string, Promise<unknown>>();
@@ -56,6 +57,9 @@ export class HistoryStore {
         await backend.write(change);
         this.cache.set(check.siteId, next);
         this.tell(check.siteId);
+        // Only what is on screen stays in memory: a walk of many sites would otherwise hold
+        // every site's history.
+        if (!this.listeners.has(check.siteId)) this.cache.delete(check.siteId);
       }).catch((error: unknown) => this.fail('Error saving history: ', error)),
     );
   }
@@ -90,10 +94,16 @@ export class HistoryStore {
     if (this.failed) return Promise.resolve(null);
     const cached = this.cache.get(siteId);
     if (cached !== undefined) return Promise.resolve(cached);
-    return this.enqueue(siteId, () => this.readNow(siteId)).catch((error: unknown) => {
-      this.fail('Error reading history: ', error);
-      return null;
-    });
+    const under = this.loads.get(siteId);
+    if (under !== undefined) return under;
+    const load = this.enqueue(siteId, () => this.readNow(siteId))
+      .catch((error: unknown) => {
+        this.fail('Error reading history: ', error);
+        return null;
+      })
+      .finally(() => this.loads.delete(siteId));
+    this.loads.set(siteId, load);
+    return load;
   }
 
   /** Calls `listener` after each change of the site's history. Returns the function that stops it. */
@@ -103,7 +113,11 @@ export class HistoryStore {
     this.listeners.set(siteId, set);
     return () => {
       set.delete(listener);
-      if (set.size === 0 && this.listeners.get(siteId) === set) this.listeners.delete(siteId);
+      if (set.size === 0 && this.listeners.get(siteId) === set) {
+        this.listeners.delete(siteId);
+        // Read again when it is next shown; a read or write under way keeps its own copy.
+        if (!this.queues.has(siteId)) this.cache.delete(siteId);
+      }
     };
   }
 
