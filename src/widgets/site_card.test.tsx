@@ -257,8 +257,7 @@ describe('SiteCard, its uptime strip', () => {
 
   test('names the strip last in the card, and shows none without a history', async () => {
     let history = EMPTY_HISTORY;
-    for (const ago of [3, 2, 1])
-      history = applyCheck(history, good(Date.now() - ago * 1000));
+    for (const ago of [3, 2, 1]) history = applyCheck(history, good(Date.now() - ago * 1000));
     await renderCard({ history });
     expect(
       screen.getByRole('button', {
