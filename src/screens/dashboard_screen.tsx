@@ -34,6 +34,7 @@ import { readable } from '../shell/readable_width';
 import { SiteFilterChips } from '../widgets/filter_chips';
 import { OverflowMenu } from '../widgets/overflow_menu';
 import { SiteCard } from '../widgets/site_card';
+import { useSiteHistory } from '../hooks/use_site_history';
 import {
   ExportSitesMenuItem,
   ImportSitesMenuItem,
@@ -327,8 +328,10 @@ const DashboardCard = memo(function DashboardCard({
     sameEntries,
   );
   const onTap = useCallback(() => onOpenSite(site), [onOpenSite, site]);
+  const history = useSiteHistory(id);
   return (
     <SiteCard
+      history={history}
       site={site}
       statistics={statistics}
       updates={updates}

@@ -8,6 +8,7 @@ import { Site, type SiteFields } from '../models/site';
 import { APIService } from './connector/api_service';
 import { SiteStatistics, type PluginUpdate } from './connector/connector_records';
 import {
+  failureText,
   FailureRecorder,
   type CommandOutcome,
   type FailureObserver,
@@ -16,6 +17,8 @@ import {
 } from './connector/failure_reason';
 import { SecretMask } from './connector/log_mask';
 import { OriginLimiter, TaskDroppedError, type Turn } from './origin_limiter';
+import { checkRecordOf } from './history/check_record';
+import type { HistoryStore } from './history/history_store';
 import { RefreshActivity } from './refresh_activity';
 import { LastGoodCheckStore, type StoredCheck } from './storage/last_good_checks';
 import {
@@ -32,6 +35,8 @@ export interface AppStateOptions {
   clock?: Clock;
   /** Makes the state's connector client, which must tell `observer` why an operation failed. */
   apiService?: (observer: FailureObserver) => APIService;
+  /** Where each statistics read is recorded; none when the app keeps no history. */
+  history?: HistoryStore | null;
 }
 
 /** Why a site's latest reads failed; null for a read that succeeded. */
@@ -145,6 +150,8 @@ export class AppState {
    * sites is taken again only then, not at every refresh.
    */
   private _updateCountsVersion = 0;
+  /** The device's history of checks; null when none is kept. It never touches the list. */
+  readonly history: HistoryStore | null;
 
   private _sites: readonly Site[] = Object.freeze([]);
   private readonly _apiService: APIService;
@@ -192,6 +199,7 @@ export class AppState {
     this._siteList = new SiteListStore(options.preferences, options.credentials);
     this._preferences = options.preferences;
     this._clock = options.clock ?? systemClock;
+    this.history = options.history ?? null;
     const observer = this._recorder.observer;
     this._apiService = options.apiService?.(observer) ?? new APIService({ observer });
     this._listReady = new Promise<void>((resolve) => {
@@ -640,6 +648,8 @@ export class AppState {
     this._storeLastGoodChecks();
     try {
       await this._saveSites({ kind: 'remove', id, removed, restoreCaches });
+      // Only once the list is stored without it: a failed save puts the site back whole.
+      void this.history?.removeSite(id);
     } finally {
       this._notify();
     }
@@ -743,9 +753,11 @@ export class AppState {
     // The second read learns from the first what the REST index told about a failure.
     const closeRound = this._apiService.openDiagnosisRound();
     try {
+      const started = performance.now();
       const statistics = await this._recorder.call(site, (s) =>
         this._apiService.fetchStatistics(s),
       );
+      const responseMs = performance.now() - started;
       this.statistics.set(id, statistics.result);
       this._setFailure(id, 'statistics', statistics.reason);
       this._noteStatisticsRead(id, site, statistics.result);
@@ -754,6 +766,13 @@ export class AppState {
       );
       this._setPluginUpdates(id, updates.result);
       this._setFailure(id, 'pluginUpdates', updates.reason);
+      this._recordCheck(id, {
+        started,
+        responseMs,
+        statistics: statistics.result,
+        reason: statistics.reason,
+        pendingUpdates: updates.reason === null ? updates.result.length : null,
+      });
     } finally {
       closeRound();
       this.activity.endSite(id);
@@ -779,6 +798,32 @@ export class AppState {
     const before = this.pluginUpdates.get(id)?.length ?? 0;
     this.pluginUpdates.set(id, updates);
     if (updates.length !== before) this._updateCountsVersion++;
+  }
+
+  /** Hands one statistics read to the history; a site removed meanwhile keeps none. */
+  private _recordCheck(
+    siteId: string,
+    read: {
+      /** `performance.now()` when the statistics request was sent. */
+      started: number;
+      responseMs: number;
+      statistics: SiteStatistics | null;
+      reason: FailureReason | null;
+      pendingUpdates: number | null;
+    },
+  ): void {
+    if (this.history === null || !this._sites.some((site) => site.id === siteId)) return;
+    void this.history.record(
+      checkRecordOf({
+        siteId,
+        // When the read began: the clock is asked only where a history is kept.
+        at: this._clock() - (performance.now() - read.started),
+        counts: read.statistics,
+        reason: read.reason === null ? null : failureText(read.reason),
+        responseMs: read.responseMs,
+        pendingUpdates: read.pendingUpdates,
+      }),
+    );
   }
 
   // Results are kept under the id even for a site removed meanwhile, as the other caches

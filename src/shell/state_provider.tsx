@@ -8,6 +8,8 @@ import React, {
 } from 'react';
 
 import { AppState } from '../services/app_state';
+import { HistoryStore } from '../services/history/history_store';
+import { openPlatformHistory } from '../services/history/platform_history';
 import { createPlatformStores } from '../services/storage/platform_stores';
 
 export interface AppStateProviderProps {
@@ -18,7 +20,9 @@ export interface AppStateProviderProps {
 
 function createAppState(): AppState {
   const { preferences, credentials } = createPlatformStores();
-  return new AppState({ preferences, credentials });
+  // Opened apart from the list's stores: a history that fails to open only goes missing.
+  const history = new HistoryStore(openPlatformHistory());
+  return new AppState({ preferences, credentials, history });
 }
 
 // A walk notifies several times per site (its data, and which sites are being read), and every
