@@ -16,7 +16,7 @@ import {
   View,
   type ListRenderItemInfo,
 } from 'react-native';
-import { Appbar, FAB, Icon, Text, useTheme } from 'react-native-paper';
+import { Appbar, FAB, Icon, Menu, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Site } from '../models/site';
@@ -31,11 +31,13 @@ import { useSnackBarLift } from '../shell/snack_bar';
 import { useAppStateOnce, useAppStateSelector } from '../shell/state_provider';
 import { usePullToRefresh } from '../hooks/pull_to_refresh';
 import { readable } from '../shell/readable_width';
+import { AlertsBanner } from '../widgets/alerts_banner';
 import { SiteFilterChips } from '../widgets/filter_chips';
 import { SiteCard } from '../widgets/site_card';
 import { WalkProgressLine } from '../widgets/walk_progress';
 import { SiteSearchBar } from '../widgets/site_search_bar';
 import { UpdatesAction } from '../widgets/updates_action';
+import { OverflowMenu } from '../widgets/overflow_menu';
 import { WebPullArea } from '../widgets/web_pull_area';
 
 const LIST_MARGIN = 16;
@@ -69,6 +71,8 @@ export function DashboardScreen({ navigation }: RootScreenProps<'Dashboard'>): R
   // Null while no search is open; the text typed so far while one is.
   const [query, setQuery] = useState<string | null>(null);
   const [filter, setFilter] = useState<SiteFilter>('all');
+  const [menuVisible, setMenuVisible] = useState(false);
+  const closeMenu = useCallback(() => setMenuVisible(false), []);
   const searchAction = useRef<View>(null);
   const closeSearch = useCallback(() => setQuery(null), []);
   const wasSearching = useRef(false);
@@ -97,9 +101,26 @@ export function DashboardScreen({ navigation }: RootScreenProps<'Dashboard'>): R
           />
           <DashboardUpdatesAction onPress={openUpdates} />
           <Appbar.Action icon="refresh" accessibilityLabel="Refresh" onPress={refresh} />
+          <Appbar.Action
+            icon="more-vert"
+            accessibilityLabel="More options"
+            accessibilityState={{ expanded: menuVisible }}
+            onPress={() => setMenuVisible(true)}
+          />
         </Appbar.Header>
       )}
+      <OverflowMenu visible={menuVisible} onDismiss={closeMenu}>
+        <Menu.Item
+          leadingIcon="notifications"
+          title="Alerts"
+          onPress={() => {
+            closeMenu();
+            navigation.push('Alerts');
+          }}
+        />
+      </OverflowMenu>
       <DashboardWalkProgress />
+      <AlertsBanner />
       <DashboardBody
         bottomInset={insets.bottom}
         onOpenSite={openSite}

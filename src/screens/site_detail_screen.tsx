@@ -1,16 +1,7 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { useNavigationState, useRoute } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  BackHandler,
-  Platform,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -23,7 +14,6 @@ import {
   List,
   Menu,
   Portal,
-  Surface,
   Text,
   useTheme,
 } from 'react-native-paper';
@@ -39,6 +29,7 @@ import { useCheckedText } from '../hooks/use_checked_text';
 import { openExternalLink } from '../shell/open_link';
 import { StatCard } from '../widgets/stat_card';
 import { WebPullArea } from '../widgets/web_pull_area';
+import { OverflowMenu } from '../widgets/overflow_menu';
 import { usePullToRefresh } from '../hooks/pull_to_refresh';
 import { useShown } from '../hooks/use_shown';
 import { readable } from '../shell/readable_width';
@@ -269,64 +260,6 @@ export function SiteDetailScreen({
         </Dialog>
       </Portal>
     </View>
-  );
-}
-
-/**
- * The app bar's overflow menu, drawn at the top end of the screen over the app bar as Material
- * places it. Paper's Menu measures its anchor before it draws, and inside a native-stack page
- * on the web a tap in the first moments after the page appears left it open but never drawn
- * (and later taps did nothing); this menu needs no measurement, so the first tap always works.
- */
-function OverflowMenu({
-  visible,
-  onDismiss,
-  children,
-}: {
-  visible: boolean;
-  onDismiss: () => void;
-  children: React.ReactNode;
-}): React.JSX.Element | null {
-  const theme = useTheme();
-  const insets = useSafeAreaInsets();
-
-  useEffect(() => {
-    if (!visible) return;
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      onDismiss();
-      return true;
-    });
-    return () => back.remove();
-  }, [visible, onDismiss]);
-  useEscapeKey(visible, onDismiss);
-  useWebFocusWhileOpen(visible, '[data-testid="overflow-menu"] [role="menuitem"]');
-
-  if (!visible) return null;
-  return (
-    <Portal>
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={onDismiss}
-        accessibilityRole="button"
-        accessibilityLabel="Close menu"
-      />
-      <Surface
-        elevation={2}
-        testID="overflow-menu"
-        accessibilityRole="menu"
-        style={[
-          styles.menu,
-          {
-            top: insets.top + 8,
-            right: insets.right + 8,
-            backgroundColor: theme.colors.elevation.level2,
-            borderRadius: theme.roundness,
-          },
-        ]}
-      >
-        {children}
-      </Surface>
-    </Portal>
   );
 }
 
@@ -568,7 +501,6 @@ const styles = StyleSheet.create({
   failureText: { marginTop: 8, marginBottom: 8, textAlign: 'center' },
   trailing: { justifyContent: 'center' },
   divider: { height: 1 },
-  menu: { position: 'absolute', minWidth: 180, paddingVertical: 8 },
   // A long address has no spaces to break at; the browser may break it anywhere it must.
   wholeUrl: Platform.select({ web: { overflowWrap: 'anywhere' } as object, default: {} }),
 });

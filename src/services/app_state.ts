@@ -31,6 +31,11 @@ export interface AppStateOptions {
   clock?: Clock;
   /** Makes the state's connector client, which must tell `observer` why an operation failed. */
   apiService?: (observer: FailureObserver) => APIService;
+  /**
+   * Whether reading the stored list starts a refresh of every site (the default); a background
+   * run reads the sites in an order of its own instead.
+   */
+  refreshOnLoad?: boolean;
 }
 
 /** Why a site's latest reads failed; null for a read that succeeded. */
@@ -133,6 +138,8 @@ export class AppState {
   readonly lastGoodChecks = new Map<string, LastGoodCheck>();
   /** Which sites are being read and how far a walk has come, observed on its own. */
   readonly activity = new RefreshActivity();
+  /** The store the list is kept in, for what else the app keeps beside it. */
+  readonly preferences: PreferencesStore;
 
   private _sites: readonly Site[] = Object.freeze([]);
   private readonly _apiService: APIService;
@@ -168,12 +175,15 @@ export class AppState {
   private _storedBase: readonly Site[] = [];
   private _changedElsewhere = false;
   private readonly _preferences: PreferencesStore;
+  private readonly _refreshOnLoad: boolean;
   private _keysUnreadable = false;
   private readonly _stopWatching: () => void;
 
   constructor(options: AppStateOptions) {
     this._siteList = new SiteListStore(options.preferences, options.credentials);
     this._preferences = options.preferences;
+    this.preferences = options.preferences;
+    this._refreshOnLoad = options.refreshOnLoad ?? true;
     this._clock = options.clock ?? systemClock;
     const observer = this._recorder.observer;
     this._apiService = options.apiService?.(observer) ?? new APIService({ observer });
@@ -268,7 +278,7 @@ export class AppState {
       this._storedBase = read;
       this._sites = Object.freeze(read);
       this._notify();
-      await this.refreshAllSites();
+      if (this._refreshOnLoad) await this.refreshAllSites();
     } catch (error) {
       this._log('Error loading sites: ', error);
     }
@@ -607,8 +617,9 @@ export class AppState {
               return;
             }
             // The live list, read when the site starts: an edit made meanwhile is seen.
-            await this.refreshSite(this._sites[position].id);
-            this.activity.siteChecked();
+            const { id } = this._sites[position];
+            await this.refreshSite(id);
+            this.activity.siteChecked(id);
           },
         ),
       );

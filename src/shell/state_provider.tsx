@@ -8,6 +8,7 @@ import React, {
 } from 'react';
 
 import { AppState } from '../services/app_state';
+import { AlertMonitor } from '../services/monitor/alert_monitor';
 import { createPlatformStores } from '../services/storage/platform_stores';
 
 export interface AppStateProviderProps {
@@ -27,6 +28,7 @@ function createAppState(): AppState {
  */
 class StateHolder {
   private state: AppState | null = null;
+  private monitor: AlertMonitor | null = null;
   private version = 0;
   private readonly listeners = new Set<() => void>();
   private disposed = false;
@@ -45,8 +47,16 @@ class StateHolder {
       state.subscribe(changed);
       // What is being read is observed apart from the data, but watched here alike.
       state.activity.subscribe(changed);
+      // Made with the state, so that it hears of the start-up walk's end.
+      this.monitor = new AlertMonitor(state);
     }
     return this.state;
+  }
+
+  /** The alerts of the one state, made with it. */
+  getMonitor(): AlertMonitor {
+    this.get();
+    return this.monitor!;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -79,6 +89,7 @@ class StateHolder {
     if (this.disposed) return;
     this.disposed = true;
     this.listeners.clear();
+    this.monitor?.dispose();
     this.state?.dispose();
   }
 }
@@ -141,4 +152,11 @@ export function useAppStateSelector<T>(
     return value;
   };
   return useSyncExternalStore(holder.subscribe, getSnapshot, getSnapshot);
+}
+
+/** The alerts of the shared state; the calling component re-renders when they change. */
+export function useAlertMonitor(): AlertMonitor {
+  const monitor = useHolder('useAlertMonitor').getMonitor();
+  useSyncExternalStore(monitor.subscribe, monitor.getVersion, monitor.getVersion);
+  return monitor;
 }

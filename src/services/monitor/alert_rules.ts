@@ -260,3 +260,12 @@ export function readAlertRulesState(value: unknown): AlertRulesState {
   const sites = value.sites.map(readSite).filter((site) => site !== null);
   return { version: 1, sites };
 }
+
+/** Whether an alert tells of plugin updates (the phones post those on a channel of their own). */
+export function isUpdatesAlert(alert: Alert): boolean {
+  return (
+    alert.siteId !== null &&
+    / plugin updates?$/.test(alert.title) &&
+    alert.body.startsWith('Open the app')
+  );
+}

@@ -1,0 +1,69 @@
+import React, { useEffect } from 'react';
+import { BackHandler, Pressable, StyleSheet } from 'react-native';
+import { Portal, Surface, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useEscapeKey } from '../hooks/use_escape_key';
+import { useWebFocusWhileOpen } from '../hooks/use_web_focus';
+
+/**
+ * The app bar's overflow menu, drawn at the top end of the screen over the app bar as Material
+ * places it. Paper's Menu measures its anchor before it draws, and inside a native-stack page
+ * on the web a tap in the first moments after the page appears left it open but never drawn
+ * (and later taps did nothing); this menu needs no measurement, so the first tap always works.
+ */
+export function OverflowMenu({
+  visible,
+  onDismiss,
+  children,
+}: {
+  visible: boolean;
+  onDismiss: () => void;
+  children: React.ReactNode;
+}): React.JSX.Element | null {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    if (!visible) return;
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      onDismiss();
+      return true;
+    });
+    return () => back.remove();
+  }, [visible, onDismiss]);
+  useEscapeKey(visible, onDismiss);
+  useWebFocusWhileOpen(visible, '[data-testid="overflow-menu"] [role="menuitem"]');
+
+  if (!visible) return null;
+  return (
+    <Portal>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onDismiss}
+        accessibilityRole="button"
+        accessibilityLabel="Close menu"
+      />
+      <Surface
+        elevation={2}
+        testID="overflow-menu"
+        accessibilityRole="menu"
+        style={[
+          styles.menu,
+          {
+            top: insets.top + 8,
+            right: insets.right + 8,
+            backgroundColor: theme.colors.elevation.level2,
+            borderRadius: theme.roundness,
+          },
+        ]}
+      >
+        {children}
+      </Surface>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: { position: 'absolute', minWidth: 180, paddingVertical: 8 },
+});
