@@ -66,8 +66,8 @@ export class AlertMonitor {
 
   /** Dismisses the alerts shown, up to the newest of them; alerts that came since stay. */
   dismiss(): Promise<void> {
-    const newest = this.unseen[0]?.id;
-    if (newest === undefined) return Promise.resolve();
+    if (this.unseen.length === 0) return Promise.resolve();
+    const newest = Math.max(...this.unseen.map((alert) => alert.id));
     // The banner goes at once; the store follows.
     if (this._record !== null) this._set(withDismissed(this._record, newest));
     return this._queue(async () =>

@@ -125,7 +125,7 @@ export function withNewAlerts(
 /** The record once the person has dismissed every alert up to the one with `throughId`. */
 export function withDismissed(record: AlertRecord, throughId: number): AlertRecord {
   const left = record.unseen.filter((alert) => alert.id > throughId);
-  // Alerts no longer kept are older than every kept one, so they go with the first kept.
+  // Alerts no longer kept were counted in the "and K more" that the person dismissed.
   const dropped = record.unseenCount - record.unseen.length;
   const unseenCount = left.length + (left.length === record.unseen.length ? dropped : 0);
   return { ...record, unseen: left, unseenCount };
