@@ -6,6 +6,9 @@
 // - start-up with 1,000 stored sites whose host is down, from navigation to the end of the
 //   walk, against the same 2,000 failing fetches made bare in that page;
 // - the first card on screen with 1,000 stored sites against 10;
+// - the history's cost at start-up: the first card and the end of that walk with 1,000 sites
+//   of full history against the same sites without any (every other figure runs with full
+//   history, as a device that has kept it for 90 days);
 // - the Extended tab's first item on screen with 10,000 recent items against 30;
 // - the web build's gzipped JavaScript against the bare stack (Expo, Paper, native stack).
 //
@@ -91,7 +94,7 @@ async function refreshWalk(
 ): Promise<Figure> {
   for (const site of demo.sites) demo.setFault(site.slug, { delayMs: WALK_DELAY_MS });
   const sites = storedSitesOf(demo);
-  const context = await seededContext(browser, appOrigin, sites);
+  const context = await seededContext(browser, appOrigin, sites, { history: true });
   try {
     const page = await openApp(context, appOrigin);
     // The start-up walk doubles as the warm-up of both paths.
@@ -150,8 +153,9 @@ async function startUp(browser: Browser, appOrigin: string): Promise<Figure[]> {
     );
   const many = down(STARTUP_SITES);
   const few = down(FEW_SITES);
-  const manyContext = await seededContext(browser, appOrigin, many);
-  const fewContext = await seededContext(browser, appOrigin, few);
+  const manyContext = await seededContext(browser, appOrigin, many, { history: true });
+  const fewContext = await seededContext(browser, appOrigin, few, { history: true });
+  const plainContext = await seededContext(browser, appOrigin, many);
   const firstName = many[0].name;
   try {
     const firstCard = async (context: BrowserContext, count: number) => {
@@ -170,6 +174,8 @@ async function startUp(browser: Browser, appOrigin: string): Promise<Figure[]> {
     const walkRatios: number[] = [];
     const longestTasks: number[] = [];
     const cardRatios: number[] = [];
+    const historyWalkRatios: number[] = [];
+    const historyCardRatios: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const runMany = async () => {
         const { page, seen, end } = await firstCard(manyContext, STARTUP_SITES);
@@ -192,20 +198,31 @@ async function startUp(browser: Browser, appOrigin: string): Promise<Figure[]> {
         await page.close();
         return seen;
       };
+      const runPlain = async () => {
+        const { page, seen, end } = await firstCard(plainContext, STARTUP_SITES);
+        await page.close();
+        return { seen, end };
+      };
       let manyRun: Awaited<ReturnType<typeof runMany>>;
       let fewSeen: number;
+      let plainRun: Awaited<ReturnType<typeof runPlain>>;
       if (round % 2 === 0) {
         manyRun = await runMany();
         fewSeen = await runFew();
+        plainRun = await runPlain();
       } else {
+        plainRun = await runPlain();
         fewSeen = await runFew();
         manyRun = await runMany();
       }
       console.log(
         `  start-up round ${round + 1}: ${STARTUP_SITES} sites walked in ${manyRun.end.toFixed(0)} ms ` +
           `(longest task ${manyRun.longest.toFixed(0)} ms), bare failing fetches ${manyRun.bare.toFixed(0)} ms; ` +
-          `first card ${manyRun.seen.toFixed(0)} ms vs ${fewSeen.toFixed(0)} ms with ${FEW_SITES} sites`,
+          `first card ${manyRun.seen.toFixed(0)} ms vs ${fewSeen.toFixed(0)} ms with ${FEW_SITES} sites; ` +
+          `without history: first card ${plainRun.seen.toFixed(0)} ms, walked in ${plainRun.end.toFixed(0)} ms`,
       );
+      historyWalkRatios.push(manyRun.end / plainRun.end);
+      historyCardRatios.push(manyRun.seen / plainRun.seen);
       walkRatios.push(manyRun.end / manyRun.bare);
       longestTasks.push(manyRun.longest);
       cardRatios.push(manyRun.seen / fewSeen);
@@ -228,10 +245,21 @@ async function startUp(browser: Browser, appOrigin: string): Promise<Figure[]> {
         ratios: cardRatios,
         target: 1.5,
       },
+      {
+        name: `history at start-up: first card visible, ${STARTUP_SITES} sites with full history vs none`,
+        ratios: historyCardRatios,
+        target: 1.2,
+      },
+      {
+        name: `history at start-up: walk of ${STARTUP_SITES} sites with full history vs none`,
+        ratios: historyWalkRatios,
+        target: 1.5,
+      },
     ];
   } finally {
     await manyContext.close();
     await fewContext.close();
+    await plainContext.close();
   }
 }
 
@@ -269,7 +297,7 @@ async function extendedTab(browser: Browser, appOrigin: string): Promise<Figure>
   const seeds = [activitySeed('few', FEW_ITEMS), activitySeed('many', MANY_ITEMS)];
   const demo = await startDemoConnector({ port: 0, sites: seeds });
   const sites = storedSitesOf(demo);
-  const context = await seededContext(browser, appOrigin, sites);
+  const context = await seededContext(browser, appOrigin, sites, { history: true });
   try {
     const openTab = async (name: string): Promise<{ ms: number; longest: number }> => {
       const page = await openApp(context, appOrigin);

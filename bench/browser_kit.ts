@@ -135,14 +135,32 @@ async function credentialStoreScript(): Promise<string> {
   return credentialBundle;
 }
 
+let historyBundle: string | undefined;
+
+async function historySeedScript(): Promise<string> {
+  if (historyBundle === undefined) {
+    const bundle = await build({
+      entryPoints: [join(REPO, 'bench/history_seed.ts')],
+      bundle: true,
+      format: 'iife',
+      globalName: 'BenchHistory',
+      write: false,
+    });
+    historyBundle = bundle.outputFiles[0].text;
+  }
+  return historyBundle;
+}
+
 /**
  * A browser context whose stores hold `sites` exactly as the app would have written them:
- * the list text under "sites" and each key encrypted in IndexedDB by the app's own store.
+ * the list text under "sites" and each key encrypted in IndexedDB by the app's own store;
+ * with `history`, a full history of checks for each site in the app's history database.
  */
 export async function seededContext(
   browser: Browser,
   appOrigin: string,
   sites: readonly StoredSite[],
+  { history = false }: { history?: boolean } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   await context.addInitScript({ content: PROBE });
@@ -164,6 +182,13 @@ export async function seededContext(
     },
     { list, keys },
   );
+  if (history) {
+    await page.addScriptTag({ content: await historySeedScript() });
+    await page.evaluate(
+      (ids) => (globalThis as any).BenchHistory.seedHistories(ids) as Promise<void>,
+      sites.map((site) => site.id),
+    );
+  }
   await page.close();
   return context;
 }

@@ -5,6 +5,8 @@ import { BackgroundTaskResult } from 'expo-background-task';
 import { AppState as DeviceAppState } from 'react-native';
 
 import { AppState } from './services/app_state';
+import { HistoryStore } from './services/history/history_store';
+import { openPlatformHistory } from './services/history/platform_history';
 import { AlertStore } from './services/monitor/alert_store';
 import { runBackgroundChecks } from './services/monitor/background_run';
 import { createPlatformStores } from './services/storage/platform_stores';
@@ -12,7 +14,9 @@ import { alertNotifier } from './shell/alert_notifications';
 
 export async function backgroundCheckTask(): Promise<BackgroundTaskResult> {
   const { preferences, credentials } = createPlatformStores();
-  const state = new AppState({ preferences, credentials, refreshOnLoad: false });
+  // Each check is recorded as it comes; a history that fails to open only goes missing.
+  const history = new HistoryStore(openPlatformHistory());
+  const state = new AppState({ preferences, credentials, history, refreshOnLoad: false });
   try {
     const outcome = await runBackgroundChecks({
       state,
@@ -28,7 +32,7 @@ export async function backgroundCheckTask(): Promise<BackgroundTaskResult> {
     return BackgroundTaskResult.Failed;
   } finally {
     // The counts it read are the next launch's first picture: let them reach the store.
-    await state.lastGoodChecksStored();
+    await Promise.all([state.lastGoodChecksStored(), history.settled()]);
     state.dispose();
   }
 }

@@ -34,6 +34,7 @@ import { readable } from '../shell/readable_width';
 import { AlertsBanner } from '../widgets/alerts_banner';
 import { SiteFilterChips } from '../widgets/filter_chips';
 import { SiteCard } from '../widgets/site_card';
+import { useSiteHistory } from '../hooks/use_site_history';
 import { WalkProgressLine } from '../widgets/walk_progress';
 import { SiteSearchBar } from '../widgets/site_search_bar';
 import { UpdatesAction } from '../widgets/updates_action';
@@ -318,8 +319,10 @@ const DashboardCard = memo(function DashboardCard({
     sameEntries,
   );
   const onTap = useCallback(() => onOpenSite(site), [onOpenSite, site]);
+  const history = useSiteHistory(id);
   return (
     <SiteCard
+      history={history}
       site={site}
       statistics={statistics}
       updates={updates}

@@ -28,6 +28,9 @@ import { useSite } from '../hooks/use_site';
 import { useCheckedText } from '../hooks/use_checked_text';
 import { openExternalLink } from '../shell/open_link';
 import { StatCard } from '../widgets/stat_card';
+import { HistoryCard } from '../widgets/history_section';
+import { useSiteHistory } from '../hooks/use_site_history';
+import { useShownSince } from '../hooks/use_shown_since';
 import { WebPullArea } from '../widgets/web_pull_area';
 import { OverflowMenu } from '../widgets/overflow_menu';
 import { usePullToRefresh } from '../hooks/pull_to_refresh';
@@ -332,6 +335,8 @@ function OverviewTab({
   const counts = statistics ?? lastCheck?.statistics ?? null;
   const shown = useShown();
   const [retrying, setRetrying] = useState(false);
+  const history = useSiteHistory(site.id);
+  const shownSince = useShownSince();
 
   // A site deleted meanwhile cannot be refreshed; the indicator just closes.
   const { refreshing, onRefresh } = usePullToRefresh(() => state.refreshSite(site.id));
@@ -433,6 +438,16 @@ function OverviewTab({
             <StatCard label="Sources" value={counts.sources} icon="library-books" muted={failed} />
             <StatCard label="Media" value={counts.media} icon="photo-library" muted={failed} />
           </TwoColumnGrid>
+        )}
+
+        {/* Nothing at all while it is read, or when the device keeps no history. */}
+        {history !== null && (
+          <>
+            <View style={styles.headingGap}>
+              <SectionHeading>History</SectionHeading>
+            </View>
+            <HistoryCard history={history} now={shownSince} />
+          </>
         )}
 
         <View style={styles.headingGap}>

@@ -8,12 +8,15 @@ import { Site } from '../models/site';
 import { APIService } from './connector/api_service';
 import { SiteStatistics, type PluginUpdate } from './connector/connector_records';
 import {
+  failureText,
   FailureRecorder,
   type CommandOutcome,
   type FailureObserver,
   type FailureReason,
 } from './connector/failure_reason';
 import { SecretMask } from './connector/log_mask';
+import { checkRecordOf } from './history/check_record';
+import type { HistoryStore } from './history/history_store';
 import { OriginLimiter, originOf } from './origin_limiter';
 import { RefreshActivity } from './refresh_activity';
 import { LastGoodCheckStore, type StoredCheck } from './storage/last_good_checks';
@@ -36,6 +39,8 @@ export interface AppStateOptions {
    * run reads the sites in an order of its own instead.
    */
   refreshOnLoad?: boolean;
+  /** Where each statistics read is recorded; none when the app keeps no history. */
+  history?: HistoryStore | null;
 }
 
 /** Why a site's latest reads failed; null for a read that succeeded. */
@@ -140,6 +145,8 @@ export class AppState {
   readonly activity = new RefreshActivity();
   /** The store the list is kept in, for what else the app keeps beside it. */
   readonly preferences: PreferencesStore;
+  /** The device's history of checks; null when none is kept. It never touches the list. */
+  readonly history: HistoryStore | null;
 
   private _sites: readonly Site[] = Object.freeze([]);
   private readonly _apiService: APIService;
@@ -185,6 +192,7 @@ export class AppState {
     this.preferences = options.preferences;
     this._refreshOnLoad = options.refreshOnLoad ?? true;
     this._clock = options.clock ?? systemClock;
+    this.history = options.history ?? null;
     const observer = this._recorder.observer;
     this._apiService = options.apiService?.(observer) ?? new APIService({ observer });
     this._listReady = new Promise<void>((resolve) => {
@@ -574,6 +582,8 @@ export class AppState {
     this._storeLastGoodChecks();
     try {
       await this._saveSites({ kind: 'remove', id, removed, restoreCaches });
+      // Only once the list is stored without it: a failed save puts the site back whole.
+      void this.history?.removeSite(id);
     } finally {
       this._notify();
     }
@@ -643,9 +653,11 @@ export class AppState {
     if (site === undefined) throw new NoElementError(`No site has the id ${JSON.stringify(id)}`);
     this.activity.beginSite(id);
     try {
+      const started = performance.now();
       const statistics = await this._recorder.call(site, (s) =>
         this._apiService.fetchStatistics(s),
       );
+      const responseMs = performance.now() - started;
       this.statistics.set(id, statistics.result);
       this._setFailure(id, 'statistics', statistics.reason);
       this._noteStatisticsRead(id, site, statistics.result);
@@ -654,10 +666,43 @@ export class AppState {
       );
       this.pluginUpdates.set(id, updates.result);
       this._setFailure(id, 'pluginUpdates', updates.reason);
+      this._recordCheck(id, {
+        started,
+        responseMs,
+        statistics: statistics.result,
+        reason: statistics.reason,
+        pendingUpdates: updates.reason === null ? updates.result.length : null,
+      });
     } finally {
       this.activity.endSite(id);
     }
     this._notify();
+  }
+
+  /** Hands one statistics read to the history; a site removed meanwhile keeps none. */
+  private _recordCheck(
+    siteId: string,
+    read: {
+      /** `performance.now()` when the statistics request was sent. */
+      started: number;
+      responseMs: number;
+      statistics: SiteStatistics | null;
+      reason: FailureReason | null;
+      pendingUpdates: number | null;
+    },
+  ): void {
+    if (this.history === null || !this._sites.some((site) => site.id === siteId)) return;
+    void this.history.record(
+      checkRecordOf({
+        siteId,
+        // When the read began: the clock is asked only where a history is kept.
+        at: this._clock() - (performance.now() - read.started),
+        counts: read.statistics,
+        reason: read.reason === null ? null : failureText(read.reason),
+        responseMs: read.responseMs,
+        pendingUpdates: read.pendingUpdates,
+      }),
+    );
   }
 
   // Results are kept under the id even for a site removed meanwhile, as the other caches

@@ -9,6 +9,8 @@ import React, {
 
 import { AppState } from '../services/app_state';
 import { AlertMonitor } from '../services/monitor/alert_monitor';
+import { HistoryStore } from '../services/history/history_store';
+import { openPlatformHistory } from '../services/history/platform_history';
 import { createPlatformStores } from '../services/storage/platform_stores';
 
 export interface AppStateProviderProps {
@@ -19,7 +21,9 @@ export interface AppStateProviderProps {
 
 function createAppState(): AppState {
   const { preferences, credentials } = createPlatformStores();
-  return new AppState({ preferences, credentials });
+  // Opened apart from the list's stores: a history that fails to open only goes missing.
+  const history = new HistoryStore(openPlatformHistory());
+  return new AppState({ preferences, credentials, history });
 }
 
 /**

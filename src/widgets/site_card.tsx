@@ -7,6 +7,9 @@ import type { LastGoodCheck } from '../services/app_state';
 import type { PluginUpdate, SiteStatistics } from '../services/connector/connector_records';
 import { failureText, type FailureReason } from '../services/connector/failure_reason';
 import { useCheckedText } from '../hooks/use_checked_text';
+import { useShownSince } from '../hooks/use_shown_since';
+import type { SiteHistory } from '../services/history/check_record';
+import { UptimeStrip, uptimeStripLabel } from './uptime_strip';
 
 export interface SiteCardProps {
   site: Site;
@@ -20,6 +23,8 @@ export interface SiteCardProps {
   lastCheck?: LastGoodCheck | null;
   /** Whether the site is being read right now. */
   refreshing?: boolean;
+  /** The site's history for the uptime strip; null while it is read or when none is kept. */
+  history?: SiteHistory | null;
   onTap: () => void;
 }
 
@@ -56,6 +61,7 @@ export function siteCardLabel(
   updates: readonly PluginUpdate[] | null,
   failure: FailureReason | null = null,
   checked: string | null = null,
+  uptime: string | null = null,
 ): string {
   const parts = [site.name, site.url];
   if (failure !== null) parts.push(failureText(failure));
@@ -70,6 +76,7 @@ export function siteCardLabel(
       `${statistics.media} Media`,
     );
   }
+  if (uptime !== null) parts.push(uptime);
   return parts.join(', ');
 }
 
@@ -84,6 +91,7 @@ export const SiteCard = memo(function SiteCard({
   failure = null,
   lastCheck = null,
   refreshing = false,
+  history = null,
   onTap,
 }: SiteCardProps): React.JSX.Element {
   const theme = useTheme();
@@ -93,6 +101,7 @@ export const SiteCard = memo(function SiteCard({
   const muted = theme.colors.onSurfaceVariant;
   const checked = useCheckedText(lastCheck?.checkedAt ?? null);
   const { counts, stale } = shownCounts(statistics, lastCheck, failure);
+  const now = useShownSince();
   return (
     <Card mode="elevated" style={{ borderRadius: radius }}>
       {/* The ripple sits inside the card and is clipped to its corners; the card's only
@@ -105,7 +114,16 @@ export const SiteCard = memo(function SiteCard({
         style={[styles.touch, { borderRadius: radius }]}
         accessibilityRole="button"
         accessibilityLabel={
-          Platform.OS === 'web' ? undefined : siteCardLabel(site, counts, updates, failure, checked)
+          Platform.OS === 'web'
+            ? undefined
+            : siteCardLabel(
+                site,
+                counts,
+                updates,
+                failure,
+                checked,
+                history === null ? null : uptimeStripLabel(history, now),
+              )
         }
       >
         <View style={styles.content}>
@@ -169,6 +187,7 @@ export const SiteCard = memo(function SiteCard({
               ))}
             </View>
           )}
+          {history !== null && <UptimeStrip history={history} now={now} />}
         </View>
       </TouchableRipple>
       {/* Its own element beside the card's button, over the card's padding: the badge keeps
