@@ -4,6 +4,8 @@
 import { startDemoConnector, type DemoConnector } from '../../../tools/demo-connector/server';
 import { createMemoryStores, type MemoryStores } from '../../testing/memory_stores';
 import { AppState } from '../app_state';
+import { HistoryStore } from '../history/history_store';
+import { MemoryHistoryBackend } from '../history/memory_history_backend';
 import type { Alert } from './alert_rules';
 import { AlertStore, EMPTY_ALERT_RECORD } from './alert_store';
 import { runBackgroundChecks, START_SITES_WITHIN_MS, type AlertNotifier } from './background_run';
@@ -37,6 +39,8 @@ interface World {
   notifier: RecordedNotifier;
   now: { value: number };
   names: Record<string, string>;
+  /** The device's history, kept across runs as the phone's database is. */
+  history: MemoryHistoryBackend;
   /** One background run over the stored list, as a fresh start of the app would make it. */
   run(options?: {
     foreground?: boolean;
@@ -66,14 +70,22 @@ async function world(slugs: string[], enabled = true): Promise<World> {
   const store = new AlertStore(stores.preferences);
   if (enabled) await store.update((record) => ({ ...record, enabled: true }));
   const notifier = new RecordedNotifier();
+  const history = new MemoryHistoryBackend();
   return {
     stores,
+    history,
     store,
     notifier,
     now,
     names,
-    run(options = {}) {
-      const state = new AppState({ ...stores, clock: () => now.value, refreshOnLoad: false });
+    async run(options = {}) {
+      const recorder = new HistoryStore(history);
+      const state = new AppState({
+        ...stores,
+        history: recorder,
+        clock: () => now.value,
+        refreshOnLoad: false,
+      });
       states.push(state);
       const { onSiteRead } = options;
       if (onSiteRead) {
@@ -83,7 +95,7 @@ async function world(slugs: string[], enabled = true): Promise<World> {
           onSiteRead(state);
         };
       }
-      return runBackgroundChecks({
+      const outcome = await runBackgroundChecks({
         state,
         store,
         notifier,
@@ -91,6 +103,8 @@ async function world(slugs: string[], enabled = true): Promise<World> {
         isForeground: () => options.foreground ?? false,
         log: () => {},
       });
+      await recorder.settled();
+      return outcome;
     },
   };
 }
@@ -135,6 +149,16 @@ describe('runBackgroundChecks', () => {
     expect(w.notifier.posted.slice(1)).toEqual([
       { title: `${oak} is back up`, body: 'Down for 35 min', siteId: oakId },
     ]);
+    // Each check went into the history, with the card's reason of the failed ones.
+    const checks = (await w.history.read(oakId!)).checks;
+    expect(checks.map((check) => [check.ok, check.reason])).toEqual([
+      [true, null],
+      [false, 'Site error (HTTP 500)'],
+      [false, 'Site error (HTTP 500)'],
+      [true, null],
+    ]);
+    expect(checks[3].pendingUpdates).toBe(3);
+    expect(checks[3].at).toBeLessThanOrEqual(w.now.value);
     // Every alert also waits for the dashboard's banner, newest first.
     const record = await w.store.read();
     expect(record.unseen.slice(0, 2).map((alert) => alert.title)).toEqual([
