@@ -32,8 +32,17 @@ export async function createAlertChannels(): Promise<void> {
   });
 }
 
+// Android drops a notification posted to a channel that does not exist: the channels are made
+// once per start before the first post too, in case the data that held them was cleared.
+let channelsMade: Promise<void> | null = null;
+
 export const alertNotifier: AlertNotifier = {
   async post(alert: Alert): Promise<void> {
+    channelsMade ??= createAlertChannels().catch((error: unknown) => {
+      channelsMade = null;
+      throw error;
+    });
+    await channelsMade;
     const channel = isUpdatesAlert(alert) ? ALERT_CHANNELS.updates : ALERT_CHANNELS.sites;
     await load().scheduleNotificationAsync({
       content: { title: alert.title, body: alert.body, data: { siteId: alert.siteId } },
