@@ -246,12 +246,12 @@ async function startUp(browser: Browser, appOrigin: string): Promise<Figure[]> {
         target: 1.5,
       },
       {
-        name: `history at start-up: first card visible, ${STARTUP_SITES} sites with full history vs none`,
+        name: `history at start-up: first card visible, ${STARTUP_SITES} sites with full history vs none stored`,
         ratios: historyCardRatios,
         target: 1.2,
       },
       {
-        name: `history at start-up: walk of ${STARTUP_SITES} sites with full history vs none`,
+        name: `history at start-up: walk of ${STARTUP_SITES} sites with full history vs none stored`,
         ratios: historyWalkRatios,
         target: 1.5,
       },

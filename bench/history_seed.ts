@@ -34,7 +34,7 @@ function fullHistory(siteId: string, now: number): SiteHistory {
       responseMs: 80 + ((index * 37) % 400),
       pendingUpdates: ok ? index % 3 : null,
     });
-    history = applyCheck(history, check).history;
+    history = applyCheck(history, check);
   });
   return history;
 }

@@ -140,8 +140,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
           { timeout: 30_000 },
         )
         .toBe(0);
-      // A press on the empty space below the cards, so none is drawn hovered or pressed.
-      await page.mouse.click(200, 700);
+      // A press on the app bar's title, so no card is drawn hovered or pressed (with their
+      // uptime strips the cards fill the window, and leave no empty space below them).
+      await page.getByText('Morvix Zereduv', { exact: true }).first().click();
       // The pointer off every card, so none is drawn hovered, and the add button settled back
       // down once the confirmation has gone.
       await page.mouse.move(1, 1);

@@ -24,7 +24,7 @@ function historyOf(reads: [ms: number, ok: boolean, individuals?: bigint][]): Si
       responseMs: ms,
       pendingUpdates: null,
     });
-    history = applyCheck(history, check).history;
+    history = applyCheck(history, check);
   });
   return history;
 }

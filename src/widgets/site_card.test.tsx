@@ -5,6 +5,8 @@ import { PaperProvider } from 'react-native-paper';
 import type { DateTime } from '../models/date_time';
 import { Site } from '../models/site';
 import { PluginUpdate, SiteStatistics } from '../services/connector/connector_records';
+import { checkRecordOf, EMPTY_HISTORY } from '../services/history/check_record';
+import { applyCheck } from '../services/history/history_bounds';
 import { paperSettings } from '../shell/paper_icons';
 import { lightTheme } from '../shell/theme';
 import { SiteCard, type SiteCardProps } from './site_card';
@@ -239,5 +241,31 @@ describe('SiteCard, what it last knew and what it is doing', () => {
       jest.advanceTimersByTime(24 * 60 * MIN);
     });
     expect(screen.getByText('Checked 1 day ago')).toBeOnTheScreen();
+  });
+});
+
+describe('SiteCard, its uptime strip', () => {
+  const good = (at: number) =>
+    checkRecordOf({
+      siteId: site.id,
+      at,
+      counts: { individuals: 1n, families: 2n, sources: 3n, media: 4n },
+      reason: null,
+      responseMs: 90,
+      pendingUpdates: 0,
+    });
+
+  test('names the strip last in the card, and shows none without a history', async () => {
+    let history = EMPTY_HISTORY;
+    for (const ago of [3, 2, 1]) history = applyCheck(history, good(Date.now() - ago * 1000));
+    await renderCard({ history });
+    expect(
+      screen.getByRole('button', {
+        name: 'Oakridge Family History, https://oakridge.example, Uptime, last 30 days: 100%',
+      }),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('image', { name: 'Uptime, last 30 days: 100%' })).toBeOnTheScreen();
+    await renderCard({ history: null });
+    expect(screen.queryByTestId('uptime-strip')).toBeNull();
   });
 });

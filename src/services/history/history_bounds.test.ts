@@ -1,5 +1,5 @@
 import { checkRecordOf, dayKey, EMPTY_HISTORY, type SiteHistory } from './check_record';
-import { applyCheck, MAX_CHECKS, MAX_DAYS } from './history_bounds';
+import { applyCheck, dayChange, MAX_CHECKS, MAX_DAYS } from './history_bounds';
 
 const NOON = new Date(2026, 5, 15, 12).getTime();
 const HOUR = 3_600_000;
@@ -18,21 +18,18 @@ function check(at: number, ok: boolean, responseMs = 100) {
 
 function build(times: { at: number; ok: boolean; ms?: number }[]): SiteHistory {
   let history = EMPTY_HISTORY;
-  for (const { at, ok, ms } of times) history = applyCheck(history, check(at, ok, ms)).history;
+  for (const { at, ok, ms } of times) history = applyCheck(history, check(at, ok, ms));
   return history;
 }
 
 describe('applyCheck', () => {
-  it('keeps the last 100 checks in full and says which go', () => {
+  it('keeps the last 100 checks in full', () => {
     let history = EMPTY_HISTORY;
-    let last = null;
     for (let i = 0; i < MAX_CHECKS + 5; i++) {
-      last = applyCheck(history, check(NOON + i * 60_000, true));
-      history = last.history;
+      history = applyCheck(history, check(NOON + i * 60_000, true));
     }
     expect(history.checks).toHaveLength(MAX_CHECKS);
     expect(history.checks[0].at).toBe(NOON + 5 * 60_000);
-    expect(last!.change.dropChecksThrough).toBe(NOON + 4 * 60_000);
     // The day still counts every check it saw.
     expect(history.days).toEqual([
       expect.objectContaining({ day: dayKey(NOON), checks: MAX_CHECKS + 5, successes: 105 }),
@@ -56,16 +53,22 @@ describe('applyCheck', () => {
       { at: NOON, ok: true, ms: 100 },
       { at: NOON + 1, ok: true, ms: 300 },
     ]);
-    const next = applyCheck(history, check(NOON + DAY, true));
-    history = next.history;
+    const [latest] = history.days;
+    const change = dayChange(latest, null, check(NOON + DAY, true));
+    expect(change.days.map((day) => [day.day, day.times.length])).toEqual([
+      [dayKey(NOON), 0],
+      [dayKey(NOON + DAY), 1],
+    ]);
+    history = applyCheck(history, check(NOON + DAY, true));
     expect(history.days[0]).toMatchObject({ medianMs: 200, times: [] });
-    expect(next.change.days.map((day) => day.day)).toEqual([dayKey(NOON), dayKey(NOON + DAY)]);
     const far = applyCheck(history, check(NOON + MAX_DAYS * DAY, false));
-    expect(far.history.days.map((day) => day.day)).toEqual([
+    expect(far.days.map((day) => day.day)).toEqual([
       dayKey(NOON + DAY),
       dayKey(NOON + MAX_DAYS * DAY),
     ]);
-    expect(far.change.dropDaysBefore).toBe(dayKey(NOON + DAY));
+    expect(dayChange(null, null, check(NOON + MAX_DAYS * DAY, false)).dropDaysBefore).toBe(
+      dayKey(NOON + DAY),
+    );
   });
 
   it('gives two checks of one millisecond times of their own, in order', () => {

@@ -16,65 +16,58 @@ export const MAX_DAYS = 90;
 /** Response times a day keeps for its figures: one a minute; beyond that the first ones stand. */
 export const MAX_DAY_TIMES = 1440;
 
-/** What a store writes for one new check. */
-export interface HistoryChange {
-  readonly siteId: string;
-  /** The check as stored (its time moved on by a millisecond or two should another have it). */
-  readonly check: CheckRecord;
-  /** Checks at or before this time go; null when none does. */
-  readonly dropChecksThrough: number | null;
-  /** Summaries written: the check's day, and an earlier day once done with its times. */
+/** Summaries written for one new check, and the day before which summaries go. */
+export interface DayChange {
+  /** The check's day, and an earlier day once done with its times. */
   readonly days: readonly DaySummary[];
   /** Summaries of days before this one ("YYYY-MM-DD") go. */
   readonly dropDaysBefore: string;
 }
 
-/** The history after `check`, and the change that a store writes for it. */
-export function applyCheck(
-  history: SiteHistory,
-  given: CheckRecord,
-): { history: SiteHistory; change: HistoryChange } {
+/**
+ * The day summaries that `check` writes, from the site's latest summary and the one of the
+ * check's own day (null where there is none): a store reads those two, and writes these.
+ */
+export function dayChange(
+  latest: DaySummary | null,
+  ofDay: DaySummary | null,
+  check: CheckRecord,
+): DayChange {
+  const key = dayKey(check.at);
+  const dropDaysBefore = dayKey(dayStart(check.at, -(MAX_DAYS - 1)));
+  const days: DaySummary[] = [];
+  if (latest !== null && latest.day < key && latest.times.length > 0) {
+    // A later day has begun: its figures are final, and its times are no longer needed.
+    days.push(Object.freeze({ ...latest, times: Object.freeze([]) }));
+  }
+  days.push(summarise(ofDay, check, key));
+  return { days: days.filter((day) => day.day >= dropDaysBefore), dropDaysBefore };
+}
+
+/** The history after `check`: the last checks in full, the days within their bounds. */
+export function applyCheck(history: SiteHistory, given: CheckRecord): SiteHistory {
   const taken = new Set(history.checks.map((check) => check.at));
   let at = Math.round(given.at);
   while (taken.has(at)) at += 1; // the stores key checks by site and time
-  const check: CheckRecord = Object.freeze({ ...given, at });
+  const check: CheckRecord = at === given.at ? given : Object.freeze({ ...given, at });
 
   const checks = [...history.checks];
   let index = checks.length;
   while (index > 0 && checks[index - 1].at > at) index -= 1;
   checks.splice(index, 0, check);
-  const dropped = checks.length > MAX_CHECKS ? checks.splice(0, checks.length - MAX_CHECKS) : [];
+  if (checks.length > MAX_CHECKS) checks.splice(0, checks.length - MAX_CHECKS);
 
   const key = dayKey(at);
-  const written: DaySummary[] = [];
-  const days = [...history.days];
-  let position = days.findIndex((day) => day.day >= key);
-  if (position < 0) position = days.length;
-  const latest = days.length > 0 ? days[days.length - 1] : null;
-  if (latest !== null && latest.day < key && latest.times.length > 0) {
-    // A later day has begun: its figures are final, and its times are no longer needed.
-    const finished: DaySummary = Object.freeze({ ...latest, times: Object.freeze([]) });
-    days[days.length - 1] = finished;
-    written.push(finished);
-  }
-  const existing = days[position]?.day === key ? days[position] : null;
-  const summary = summarise(existing, check, key);
-  if (existing !== null) days[position] = summary;
-  else days.splice(position, 0, summary);
-  written.push(summary);
-
-  const dropDaysBefore = dayKey(dayStart(at, -(MAX_DAYS - 1)));
-  const keptDays = days.filter((day) => day.day >= dropDaysBefore);
-  return {
-    history: Object.freeze({ checks: Object.freeze(checks), days: Object.freeze(keptDays) }),
-    change: Object.freeze({
-      siteId: check.siteId,
-      check,
-      dropChecksThrough: dropped.length > 0 ? dropped[dropped.length - 1].at : null,
-      days: Object.freeze(written.filter((day) => day.day >= dropDaysBefore)),
-      dropDaysBefore,
-    }),
-  };
+  const latest = history.days.length > 0 ? history.days[history.days.length - 1] : null;
+  const ofDay = history.days.find((day) => day.day === key) ?? null;
+  const change = dayChange(latest, ofDay, check);
+  const written = new Map(change.days.map((day) => [day.day, day]));
+  const days = history.days
+    .filter((day) => !written.has(day.day))
+    .concat(change.days)
+    .filter((day) => day.day >= change.dropDaysBefore)
+    .sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
+  return Object.freeze({ checks: Object.freeze(checks), days: Object.freeze(days) });
 }
 
 function summarise(existing: DaySummary | null, check: CheckRecord, day: string): DaySummary {

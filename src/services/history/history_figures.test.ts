@@ -35,7 +35,7 @@ function history(
         responseMs: ms ?? 100,
         pendingUpdates: null,
       }),
-    ).history;
+    );
   }
   return h;
 }

@@ -81,7 +81,7 @@ describe('HistoryStore', () => {
     ],
     [
       'cannot be written',
-      () => Promise.resolve(failing('write')),
+      () => Promise.resolve(failing('append')),
       'Error saving history: Error: disk full',
     ],
   ])('logs once and runs without history when its backend %s', async (_, backend, line) => {
@@ -108,7 +108,7 @@ function failing(operation: keyof HistoryBackend): HistoryBackend {
 function bind(backend: HistoryBackend): HistoryBackend {
   return {
     read: (siteId) => backend.read(siteId),
-    write: (change) => backend.write(change),
+    append: (checks) => backend.append(checks),
     removeSite: (siteId) => backend.removeSite(siteId),
   };
 }

@@ -2,6 +2,7 @@
 // neither can break the other. Checks are keyed by [site, time] and day summaries by
 // [site, day], so a site's rows are one key range and go by range.
 import {
+  dayKey,
   countsFromText,
   countsToText,
   type CheckRecord,
@@ -9,7 +10,7 @@ import {
   type SiteHistory,
 } from './check_record';
 import type { HistoryBackend } from './history_backend';
-import type { HistoryChange } from './history_bounds';
+import { dayChange, MAX_CHECKS } from './history_bounds';
 
 export const HISTORY_DATABASE = 'morvix-zereduv-history';
 const VERSION = 1;
@@ -94,19 +95,40 @@ export class IndexedDbHistoryBackend implements HistoryBackend {
     };
   }
 
-  async write(change: HistoryChange): Promise<void> {
+  async append(given: readonly CheckRecord[]): Promise<void> {
     const tx = this.db.transaction([CHECKS, DAYS], 'readwrite');
+    const done = completion(tx);
     const checks = tx.objectStore(CHECKS);
     const days = tx.objectStore(DAYS);
-    if (change.dropChecksThrough !== null) {
-      checks.delete(checkRange(change.siteId, change.dropChecksThrough));
+    try {
+      // One check after another, each seeing what the one before wrote; awaiting a request
+      // keeps the transaction open, as its result arrives inside it.
+      for (const check of given) {
+        const { siteId } = check;
+        checks.put(checkToRow(check));
+        const keys = await requestResult(checks.getAllKeys(checkRange(siteId)));
+        if (keys.length > MAX_CHECKS) {
+          checks.delete(IDBKeyRange.bound(keys[0], keys[keys.length - MAX_CHECKS - 1]));
+        }
+        const latestRow = await requestResult(days.openCursor(dayRange(siteId), 'prev'));
+        const latest = latestRow === null ? null : dayFromRow(latestRow.value as DayRow);
+        const key = dayKey(check.at);
+        const ofDay =
+          latest?.day === key
+            ? latest
+            : await requestResult(days.get([siteId, key])).then((row) =>
+                row === undefined ? null : dayFromRow(row as DayRow),
+              );
+        const change = dayChange(latest, ofDay, check);
+        days.delete(IDBKeyRange.bound([siteId, ''], [siteId, change.dropDaysBefore], false, true));
+        for (const day of change.days) days.put(dayToRow(day));
+      }
+    } catch (error) {
+      tx.abort();
+      await done.catch(() => {});
+      throw error;
     }
-    checks.put(checkToRow(change.check));
-    days.delete(
-      IDBKeyRange.bound([change.siteId, ''], [change.siteId, change.dropDaysBefore], false, true),
-    );
-    for (const day of change.days) days.put(dayToRow(day));
-    await completion(tx);
+    await done;
   }
 
   async removeSite(siteId: string): Promise<void> {

@@ -2,9 +2,16 @@
 // index by site and time, and one of day summaries keyed by site and day.
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
-import { countsFromText, countsToText, type DaySummary, type SiteHistory } from './check_record';
+import {
+  countsFromText,
+  countsToText,
+  dayKey,
+  type CheckRecord,
+  type DaySummary,
+  type SiteHistory,
+} from './check_record';
 import type { HistoryBackend } from './history_backend';
-import type { HistoryChange } from './history_bounds';
+import { dayChange, MAX_CHECKS } from './history_bounds';
 
 export const HISTORY_DATABASE_FILE = 'history.db';
 
@@ -33,6 +40,8 @@ CREATE TABLE IF NOT EXISTS days (
   PRIMARY KEY (site_id, day)
 );
 `;
+
+const DAY_COLUMNS = 'day, checks, successes, median_ms, p95_ms, last_counts, times';
 
 interface CheckRow {
   at: number;
@@ -69,7 +78,7 @@ export class SqliteHistoryBackend implements HistoryBackend {
       siteId,
     );
     const days = await this.db.getAllAsync<DayRow>(
-      'SELECT day, checks, successes, median_ms, p95_ms, last_counts, times FROM days WHERE site_id = ? ORDER BY day',
+      `SELECT ${DAY_COLUMNS} FROM days WHERE site_id = ? ORDER BY day`,
       siteId,
     );
     return {
@@ -88,43 +97,60 @@ export class SqliteHistoryBackend implements HistoryBackend {
     };
   }
 
-  async write(change: HistoryChange): Promise<void> {
-    const { siteId, check } = change;
+  async append(checks: readonly CheckRecord[]): Promise<void> {
     await this.db.withExclusiveTransactionAsync(async (txn) => {
-      if (change.dropChecksThrough !== null) {
+      for (const check of checks) {
+        const { siteId } = check;
         await txn.runAsync(
-          'DELETE FROM checks WHERE site_id = ? AND at <= ?',
+          'INSERT OR REPLACE INTO checks (site_id, at, ok, reason, response_ms, counts, pending_updates) VALUES (?, ?, ?, ?, ?, ?, ?)',
           siteId,
-          change.dropChecksThrough,
+          check.at,
+          check.ok ? 1 : 0,
+          check.reason,
+          check.responseMs,
+          countsToText(check.counts),
+          check.pendingUpdates,
         );
-      }
-      await txn.runAsync(
-        'INSERT OR REPLACE INTO checks (site_id, at, ok, reason, response_ms, counts, pending_updates) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        siteId,
-        check.at,
-        check.ok ? 1 : 0,
-        check.reason,
-        check.responseMs,
-        countsToText(check.counts),
-        check.pendingUpdates,
-      );
-      await txn.runAsync(
-        'DELETE FROM days WHERE site_id = ? AND day < ?',
-        siteId,
-        change.dropDaysBefore,
-      );
-      for (const day of change.days) {
         await txn.runAsync(
-          'INSERT OR REPLACE INTO days (site_id, day, checks, successes, median_ms, p95_ms, last_counts, times) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+          'DELETE FROM checks WHERE site_id = ? AND at < (SELECT MIN(at) FROM (SELECT at FROM checks WHERE site_id = ? ORDER BY at DESC LIMIT ?))',
           siteId,
-          day.day,
-          day.checks,
-          day.successes,
-          day.medianMs,
-          day.p95Ms,
-          countsToText(day.lastCounts),
-          JSON.stringify(day.times),
+          siteId,
+          MAX_CHECKS,
         );
+        const latestRow = await txn.getFirstAsync<DayRow>(
+          `SELECT ${DAY_COLUMNS} FROM days WHERE site_id = ? ORDER BY day DESC LIMIT 1`,
+          siteId,
+        );
+        const latest = latestRow === null ? null : dayFromRow(siteId, latestRow);
+        const key = dayKey(check.at);
+        let ofDay = latest?.day === key ? latest : null;
+        if (latest !== null && latest.day > key) {
+          const row = await txn.getFirstAsync<DayRow>(
+            `SELECT ${DAY_COLUMNS} FROM days WHERE site_id = ? AND day = ?`,
+            siteId,
+            key,
+          );
+          ofDay = row === null ? null : dayFromRow(siteId, row);
+        }
+        const change = dayChange(latest, ofDay, check);
+        await txn.runAsync(
+          'DELETE FROM days WHERE site_id = ? AND day < ?',
+          siteId,
+          change.dropDaysBefore,
+        );
+        for (const day of change.days) {
+          await txn.runAsync(
+            'INSERT OR REPLACE INTO days (site_id, day, checks, successes, median_ms, p95_ms, last_counts, times) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+            siteId,
+            day.day,
+            day.checks,
+            day.successes,
+            day.medianMs,
+            day.p95Ms,
+            countsToText(day.lastCounts),
+            JSON.stringify(day.times),
+          );
+        }
       }
     });
   }
