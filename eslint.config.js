@@ -16,7 +16,7 @@ const above = {
   widgets: ['screens'],
   screens: [],
 };
-const composition = ['./src/main.tsx', './src/root_navigator.tsx'];
+const composition = ['./src/main.tsx', './src/root_navigator.tsx', './src/background_checks.ts'];
 const layerZones = [
   ...Object.entries(above).map(([layer, higher]) => ({
     target: `./src/${layer}`,

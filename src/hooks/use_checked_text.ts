@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
-import { checkedText } from '../models/check_age';
+import { checkAge, checkedText } from '../models/check_age';
 
 // The shown ages move on together from one timer, which runs only while an age is shown. A
 // quarter-minute step keeps each age within 15 s of the truth, while a component renders
@@ -37,4 +37,10 @@ export function useCheckedText(checkedAt: number | null): string | null {
 
 function subscribeNever(): () => void {
   return () => {};
+}
+
+/** "5 min ago" for a time `at` (ms since the epoch), kept current as the card's age is; null for none. */
+export function useCheckAge(at: number | null): string | null {
+  const text = useCallback(() => (at === null ? null : checkAge(at, Date.now())), [at]);
+  return useSyncExternalStore(at === null ? subscribeNever : subscribe, text, text);
 }

@@ -16,7 +16,7 @@ import {
   View,
   type ListRenderItemInfo,
 } from 'react-native';
-import { Appbar, FAB, Icon, Text, useTheme } from 'react-native-paper';
+import { Appbar, FAB, Icon, Menu, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Site } from '../models/site';
@@ -31,6 +31,7 @@ import { useSnackBarLift } from '../shell/snack_bar';
 import { useAppStateOnce, useAppStateSelector } from '../shell/state_provider';
 import { usePullToRefresh } from '../hooks/pull_to_refresh';
 import { readable } from '../shell/readable_width';
+import { AlertsBanner } from '../widgets/alerts_banner';
 import { SiteFilterChips } from '../widgets/filter_chips';
 import { OverflowMenu } from '../widgets/overflow_menu';
 import { SiteCard } from '../widgets/site_card';
@@ -116,6 +117,14 @@ export function DashboardScreen({ navigation }: RootScreenProps<'Dashboard'>): R
         </Appbar.Header>
       )}
       <OverflowMenu visible={menuVisible} onDismiss={closeMenu}>
+        <Menu.Item
+          leadingIcon="notifications"
+          title="Alerts"
+          onPress={() => {
+            closeMenu();
+            navigation.push('Alerts');
+          }}
+        />
         <ExportSitesMenuItem
           onPress={() => {
             closeMenu();
@@ -131,6 +140,7 @@ export function DashboardScreen({ navigation }: RootScreenProps<'Dashboard'>): R
       </OverflowMenu>
       {transfer.dialogs}
       <DashboardWalkProgress />
+      <AlertsBanner />
       <DashboardBody
         bottomInset={insets.bottom}
         onOpenSite={openSite}

@@ -35,6 +35,11 @@ export interface AppStateOptions {
   clock?: Clock;
   /** Makes the state's connector client, which must tell `observer` why an operation failed. */
   apiService?: (observer: FailureObserver) => APIService;
+  /**
+   * Whether reading the stored list starts a refresh of every site (the default); a background
+   * run reads the sites in an order of its own instead.
+   */
+  refreshOnLoad?: boolean;
   /** Where each statistics read is recorded; none when the app keeps no history. */
   history?: HistoryStore | null;
 }
@@ -150,6 +155,8 @@ export class AppState {
    * sites is taken again only then, not at every refresh.
    */
   private _updateCountsVersion = 0;
+  /** The store the list is kept in, for what else the app keeps beside it. */
+  readonly preferences: PreferencesStore;
   /** The device's history of checks; null when none is kept. It never touches the list. */
   readonly history: HistoryStore | null;
 
@@ -187,6 +194,7 @@ export class AppState {
   private _storedBase: readonly Site[] = [];
   private _changedElsewhere = false;
   private readonly _preferences: PreferencesStore;
+  private readonly _refreshOnLoad: boolean;
   private _keysUnreadable = false;
   // Records shown without their key because the keys could not be read, and, once a reading
   // gave them, the stored record of each one's id: a record taken back into the list after a
@@ -198,6 +206,8 @@ export class AppState {
   constructor(options: AppStateOptions) {
     this._siteList = new SiteListStore(options.preferences, options.credentials);
     this._preferences = options.preferences;
+    this.preferences = options.preferences;
+    this._refreshOnLoad = options.refreshOnLoad ?? true;
     this._clock = options.clock ?? systemClock;
     this.history = options.history ?? null;
     const observer = this._recorder.observer;
@@ -294,7 +304,7 @@ export class AppState {
       this._storedBase = read;
       this._sites = Object.freeze(read);
       this._notify();
-      await this.refreshAllSites();
+      if (this._refreshOnLoad) await this.refreshAllSites();
     } catch (error) {
       this._log('Error loading sites: ', error);
     }
@@ -697,8 +707,9 @@ export class AppState {
               return;
             }
             // The live list, read when the site starts: an edit made meanwhile is seen.
-            await this._refreshNow(this._sites[position]);
-            this.activity.siteChecked();
+            const site = this._sites[position];
+            await this._refreshNow(site);
+            this.activity.siteChecked(site.id);
           },
           { kind: 'walk', signal: stop.signal },
         ),

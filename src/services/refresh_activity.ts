@@ -13,11 +13,16 @@ export interface WalkProgress {
 
 export type ActivityListener = () => void;
 
+/** Told when a walk ends, with the ids of the sites whose refresh ended in it, in that order. */
+export type WalkEndListener = (checkedIds: readonly string[]) => void;
+
 export class RefreshActivity {
   private _walk: WalkProgress | null = null;
   // Refreshes under way per site id: a detail screen's refresh may overlap the walk's.
   private readonly _running = new Map<string, number>();
   private _listeners: ActivityListener[] = [];
+  private _walkEndListeners: WalkEndListener[] = [];
+  private _walkChecked: string[] = [];
 
   /** The walk under way, or null when none runs. A new object at every change. */
   get walk(): WalkProgress | null {
@@ -37,24 +42,38 @@ export class RefreshActivity {
     };
   }
 
+  /** Registers an observer of walks that end; returns the function that removes it. */
+  onWalkEnd(listener: WalkEndListener): () => void {
+    this._walkEndListeners = [...this._walkEndListeners, listener];
+    return () => {
+      this._walkEndListeners = this._walkEndListeners.filter((l) => l !== listener);
+    };
+  }
+
   /** Drops every observer. */
   dispose(): void {
     this._listeners = [];
+    this._walkEndListeners = [];
   }
 
   // The changes below are the state's own; screens only read.
 
   beginWalk(total: number): void {
+    this._walkChecked = [];
     this._setWalk(Object.freeze({ checked: 0, total }));
   }
 
-  siteChecked(): void {
+  siteChecked(id?: string): void {
     if (this._walk === null) return;
+    if (id !== undefined) this._walkChecked.push(id);
     this._setWalk(Object.freeze({ ...this._walk, checked: this._walk.checked + 1 }));
   }
 
   endWalk(): void {
+    const checked = this._walkChecked;
+    this._walkChecked = [];
     this._setWalk(null);
+    for (const listener of this._walkEndListeners) listener(checked);
   }
 
   beginSite(id: string): void {

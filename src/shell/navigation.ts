@@ -18,6 +18,7 @@ export type RootStackParamList = {
   SiteDetail: { siteId: string; occurrence?: number };
   EditSite: { siteId: string };
   AllUpdates: undefined;
+  Alerts: undefined;
 };
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

@@ -8,6 +8,7 @@ import React, {
 } from 'react';
 
 import { AppState } from '../services/app_state';
+import { AlertMonitor } from '../services/monitor/alert_monitor';
 import { HistoryStore } from '../services/history/history_store';
 import { openPlatformHistory } from '../services/history/platform_history';
 import { createPlatformStores } from '../services/storage/platform_stores';
@@ -39,6 +40,7 @@ const nextFrame: (callback: () => void) => void =
  */
 class StateHolder {
   private state: AppState | null = null;
+  private monitor: AlertMonitor | null = null;
   private version = 0;
   private readonly listeners = new Set<() => void>();
   private disposed = false;
@@ -65,8 +67,16 @@ class StateHolder {
       state.subscribe(changed);
       // What is being read is observed apart from the data, but watched here alike.
       state.activity.subscribe(changed);
+      // Made with the state, so that it hears of the start-up walk's end.
+      this.monitor = new AlertMonitor(state);
     }
     return this.state;
+  }
+
+  /** The alerts of the one state, made with it. */
+  getMonitor(): AlertMonitor {
+    this.get();
+    return this.monitor!;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -99,6 +109,7 @@ class StateHolder {
     if (this.disposed) return;
     this.disposed = true;
     this.listeners.clear();
+    this.monitor?.dispose();
     this.state?.dispose();
   }
 }
@@ -161,4 +172,11 @@ export function useAppStateSelector<T>(
     return value;
   };
   return useSyncExternalStore(holder.subscribe, getSnapshot, getSnapshot);
+}
+
+/** The alerts of the shared state; the calling component re-renders when they change. */
+export function useAlertMonitor(): AlertMonitor {
+  const monitor = useHolder('useAlertMonitor').getMonitor();
+  useSyncExternalStore(monitor.subscribe, monitor.getVersion, monitor.getVersion);
+  return monitor;
 }

@@ -10,6 +10,7 @@ import { AppProviders } from '../shell/app_providers';
 import { useAppStateOnce } from '../shell/state_provider';
 import type { RootScreenProps, RootStackParamList } from '../shell/navigation';
 import { AddSiteScreen } from '../screens/add_site_screen';
+import { AlertsScreen } from '../screens/alerts_screen';
 import { AllUpdatesScreen } from '../screens/all_updates_screen';
 import { DashboardScreen } from '../screens/dashboard_screen';
 import { EditSiteScreen } from '../screens/edit_site_screen';
@@ -38,6 +39,7 @@ export function SiteScreensApp({
           <Stack.Screen name="SiteDetail" component={StandInDetail} />
           <Stack.Screen name="EditSite" component={EditSiteScreen} />
           <Stack.Screen name="AllUpdates" component={AllUpdatesScreen} />
+          <Stack.Screen name="Alerts" component={AlertsScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </AppProviders>
