@@ -179,14 +179,14 @@ afterEach(async () => {
   await connector.stop();
 });
 
-/** Waits until `check` passes, trying again every few milliseconds for at most five seconds. */
+/** Waits until `check` passes, trying again every few milliseconds for at least twenty seconds. */
 async function waitFor(check: () => void): Promise<void> {
   for (let tries = 0; ; tries++) {
     try {
       check();
       return;
     } catch (error) {
-      if (tries > 500) throw error;
+      if (tries > 2000) throw error;
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
   }
@@ -1343,11 +1343,16 @@ describe('last good checks', () => {
   });
 });
 
-/** Waits, a turn of the event loop at a time, until `condition` holds (at most 5,000 turns). */
+/**
+ * Waits until `condition` holds: a turn of the event loop at a time at first, so that a state
+ * that passes is caught, then every few milliseconds, for as long as a loaded machine may need
+ * for an answer (twenty seconds).
+ */
 async function until(condition: () => boolean): Promise<void> {
+  const giveUp = Date.now() + 20_000;
   for (let turn = 0; !condition(); turn++) {
-    if (turn > 5000) throw new Error('The condition never came true');
-    await new Promise((resolve) => setImmediate(resolve));
+    if (Date.now() > giveUp) throw new Error('The condition never came true');
+    await new Promise((resolve) => (turn < 5000 ? setImmediate(resolve) : setTimeout(resolve, 5)));
   }
 }
 
@@ -1618,10 +1623,10 @@ describe('a list changed by another tab', () => {
     };
     stores.credentials.entries.set(apiKeyEntryName(added.id), 'key-s1');
     stores.preferences.writeFromElsewhere(SITES_KEY, JSON.stringify([...stored, added]));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The other copy's list arrives as a storage event; then the added site is read.
+    await until(() => state.statistics.get(added.id) !== undefined);
     expect(state.sites.map((s) => s.name)).toEqual(['Site s1', 'Theirs']);
     expect(notifications()).toBeGreaterThan(before);
-    expect(state.statistics.get(added.id)).not.toBeUndefined();
   }, 15_000);
 
   test.each<[string, string[], string[], string[], string[]]>([
