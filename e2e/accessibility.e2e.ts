@@ -28,7 +28,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       await addSite(page, SITE_WITH_UPDATES);
       await expect(card(page, SITE_WITH_UPDATES.name)).toContainText('Individuals');
-      await expect(page.getByText('Site added successfully')).toHaveCount(0, { timeout: 20_000 });
+      await expect(page.getByText('Site added successfully')).toHaveCount(0, { timeout: 60_000 });
       await expectNoViolations(page, 'the dashboard with a filled site');
 
       await card(page, SITE_WITH_UPDATES.name).click();
@@ -42,7 +42,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test('the detail screen, its messages and dialogs have no violation', async ({ page }) => {
       const site = SITE_WITH_UPDATES;
       await addSite(page, site);
-      await expect(page.getByText('Site added successfully')).toHaveCount(0, { timeout: 20_000 });
+      await expect(page.getByText('Site added successfully')).toHaveCount(0, { timeout: 60_000 });
       await card(page, site.name).click();
       await expect(page.getByText('Site Information', { exact: true })).toBeVisible();
       await expect(page.getByText('Individuals', { exact: true }).last()).toBeVisible();

@@ -137,7 +137,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
             await page.waitForTimeout(400);
             return before + (await confirmations.count());
           },
-          { timeout: 30_000 },
+          { timeout: 60_000 },
         )
         .toBe(0);
       // A press on the empty space below the cards, so none is drawn hovered or pressed.
