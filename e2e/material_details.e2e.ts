@@ -171,6 +171,8 @@ for (const { width, height } of [
 
 /** A drag down with the mouse from the middle of `from`, released `distance` lower. */
 async function pull(page: Page, from: Locator, distance = 160): Promise<void> {
+  // Where a person can see it: a tab's page slides in, and is in the DOM before it is on screen.
+  await expect(from).toBeInViewport({ ratio: 1 });
   const box = (await from.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + Math.min(box.height / 2, 40);
