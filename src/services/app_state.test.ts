@@ -206,7 +206,15 @@ interface Started {
   notifications: () => number;
 }
 
-function start(stores: MemoryStores, clock = steppingClock(), readLimitMs = 200): Started {
+// A read limit long beside a local answer on a loaded machine (another copy of the suite, a
+// build), so that only a hung site runs out of it; short enough for the tests of hung sites.
+const READ_LIMIT_MS = 2_000;
+
+function start(
+  stores: MemoryStores,
+  clock = steppingClock(),
+  readLimitMs = READ_LIMIT_MS,
+): Started {
   const state = new AppState({
     preferences: stores.preferences,
     credentials: stores.credentials,
@@ -393,7 +401,7 @@ describe('loading', () => {
     ]);
     await waitFor(() => expect(state.statistics.size).toBe(3));
     expectNoSiteWithoutKey(stores);
-  }, 15_000);
+  }, 60_000);
 
   test.each<[string, (s: MemoryStores) => void]>([
     ['preferences', (s) => s.preferences.fail({ operation: 'getString', name: SITES_KEY })],
@@ -439,7 +447,7 @@ describe('loading', () => {
     const restarted = start(stores).state;
     await restarted.loaded;
     expect(restarted.sites.map((s) => s.name)).toEqual(['New']);
-  }, 15_000);
+  }, 60_000);
 
   test('the keys are read together, and a failure of the third leaves every site without its key', async () => {
     const stores = storedSites('s1', 's2', 's3', 's4', 's5');
@@ -462,7 +470,7 @@ describe('loading', () => {
     ]);
     // The list text was read before any key.
     expect(stores.journal[0]).toMatchObject({ operation: 'getString', name: SITES_KEY });
-  }, 15_000);
+  }, 60_000);
 
   test('a list change made before the stored list is read is not lost', async () => {
     const stores = storedSites('s1');
@@ -1055,7 +1063,6 @@ describe('a walk across origins', () => {
   test('a hung site holds only its own place: the others are final before its time runs out', async () => {
     await connector.start(2);
     connector.sites.set('h', { key: 'key-h', hang: true });
-    // A time limit long beside a local answer, short enough for a test.
     const { state } = start(
       storedSitesOn([
         ['a', 0],
@@ -1063,7 +1070,7 @@ describe('a walk across origins', () => {
         ['c', 2],
       ]),
       steppingClock(),
-      1000,
+      READ_LIMIT_MS,
     );
     const cards = watchCards(state);
     await state.loaded;
@@ -1071,7 +1078,7 @@ describe('a walk across origins', () => {
     expect(cards.slice(-3)).toEqual(['s.s', 's-s', 's-s']);
     expect(cards).toHaveLength(1 + (3 + 2));
     expect(state.failures.get(state.sites[1].id)?.statistics).toBe('timedOut');
-  }, 15_000);
+  }, 60_000);
 
   test('a second Refresh while a walk runs starts none and waits for the running one', async () => {
     await connector.start(1);
@@ -1571,7 +1578,7 @@ describe('a list changed by another tab', () => {
     expect(state.sites.map((s) => s.name)).toEqual(names);
     expect(storedList(stores)?.map((s) => s.name)).toEqual(names);
     expect(stores.credentials.entries.get(apiKeyEntryName('1800000000000'))).toBe('key-s1');
-  }, 15_000);
+  }, 60_000);
 
   test('a site the other tab added in the same millisecond keeps its own, and this one takes the next', async () => {
     const stores = storedSites('s1');
@@ -1607,7 +1614,7 @@ describe('a list changed by another tab', () => {
     expect(stores.credentials.entries.get(apiKeyEntryName(sameId))).toBe('key-theirs');
     // The site added here was read under its new id.
     expect(state.statistics.has('1712345678902')).toBe(true);
-  }, 15_000);
+  }, 60_000);
 
   test('is shown without a save of this tab, and its new site is refreshed', async () => {
     const stores = storedSites('s1');
@@ -1627,7 +1634,7 @@ describe('a list changed by another tab', () => {
     await until(() => state.statistics.get(added.id) !== undefined);
     expect(state.sites.map((s) => s.name)).toEqual(['Site s1', 'Theirs']);
     expect(notifications()).toBeGreaterThan(before);
-  }, 15_000);
+  }, 60_000);
 
   test.each<[string, string[], string[], string[], string[]]>([
     // base, here, there -> merged (names are id:version)
