@@ -16,7 +16,7 @@ const above = {
   widgets: ['screens'],
   screens: [],
 };
-const composition = ['./src/main.tsx', './src/root_navigator.tsx', './src/background_checks.ts'];
+const composition = ['./src/main.tsx', './src/root_navigator.tsx'];
 const layerZones = [
   ...Object.entries(above).map(([layer, higher]) => ({
     target: `./src/${layer}`,
@@ -44,7 +44,14 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
-    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', 'test-results/*', 'playwright-report/*', '.expo/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      'node_modules/*',
+      'test-results/*',
+      'playwright-report/*',
+      '.expo/*',
+    ],
   },
   {
     // TypeScript files resolve imports as the compiler does, to a package's declared types

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 
 import { defineConfig } from '@playwright/test';
 
-import { CONNECTOR_PORT, DIST_DIR, WEB_PORT, WEB_URL } from './e2e/ports';
+import { WEB_PORT, WEB_URL, WORKERS } from './e2e/ports';
 
 // Playwright's own browser downloads are not used: the tests drive an installed Chromium,
 // the one named by CHROMIUM_PATH or else the `chromium` on PATH.
@@ -21,9 +21,14 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   // Playwright empties its output folder when a run starts; runs on other ports keep theirs.
   outputDir: `test-results/e2e-${WEB_PORT}`,
-  // The demo connector keeps its sites in memory and is shared by all tests of a run.
-  workers: 1,
-  fullyParallel: false,
+  // Every worker has a demo connector of its own (e2e/global_setup.ts), so tests run apart.
+  workers: WORKERS,
+  fullyParallel: true,
+  globalSetup: './e2e/global_setup.ts',
+  // Tests wait for what the page shows, never for a time; these limits only end a test that
+  // hangs, and are wide enough for a machine that runs another copy of the suite beside this.
+  timeout: 120_000,
+  expect: { timeout: 30_000 },
   forbidOnly: !!process.env.CI,
   retries: 0,
   reporter: 'list',
@@ -49,13 +54,5 @@ export default defineConfig({
         '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
       ],
     },
-  },
-  webServer: {
-    command: `npx tsx tools/demo-connector/main.ts --no-build --dist ${DIST_DIR} --web-port ${WEB_PORT} --connector-port ${CONNECTOR_PORT} --extra-origins 1`,
-    url: WEB_URL,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
   },
 });

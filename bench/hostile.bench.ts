@@ -76,44 +76,46 @@ export async function run(): Promise<Figure[]> {
   try {
     const child = join(dir, 'hostile_child.js');
     await bundle('hostile_child.ts', child, 'node');
-    const timeRatios: number[] = [];
-    const memoryRatios: number[] = [];
+    // Each round's figure is its worst shape, against the budget: every shape must keep to it.
+    const timeRatios: number[] = Array.from({ length: ROUNDS }, () => 0);
+    const memoryRatios: number[] = Array.from({ length: ROUNDS }, () => 0);
     for (const name of Object.keys(HOSTILE_BODIES)) {
       const runs: ChildRun[] = [];
       for (let round = 0; round < ROUNDS; round++) runs.push(runChild(child, name, 'app'));
       const native = runChild(child, name, 'native');
+      runs.forEach((run, round) => {
+        timeRatios[round] = Math.max(timeRatios[round], run.ms / BUDGET_MS);
+        memoryRatios[round] = Math.max(memoryRatios[round], (run.grownBytes ?? 0) / BUDGET_BYTES);
+      });
       const worstMs = Math.max(...runs.map((r) => r.ms));
       const worstBytes = Math.max(...runs.map((r) => r.grownBytes ?? 0));
-      timeRatios.push(worstMs / BUDGET_MS);
-      memoryRatios.push(worstBytes / BUDGET_BYTES);
       console.log(
         `  ${name}: Node ${worstMs.toFixed(0)} ms, +${(worstBytes / 1048576).toFixed(0)} MB ` +
           `(${runs[0].outcome}); JSON.parse alone ${native.ms.toFixed(0)} ms`,
       );
     }
     const chromium = await inChromium(dir);
-    const browserRatios: number[] = [];
+    const browserRatios: number[] = Array.from({ length: ROUNDS }, () => 0);
     for (const [name, times] of chromium) {
-      const worst = Math.max(...times);
-      browserRatios.push(worst / BUDGET_MS);
-      console.log(`  ${name}: Chromium ${worst.toFixed(0)} ms`);
+      times.forEach((ms, round) => {
+        browserRatios[round] = Math.max(browserRatios[round], ms / BUDGET_MS);
+      });
+      console.log(`  ${name}: Chromium ${Math.max(...times).toFixed(0)} ms`);
     }
-    // Every shape must keep to the budget, so the worst shape is the figure's median too.
-    const worstOnly = (ratios: number[]) => [Math.max(...ratios)];
     return [
       {
-        name: 'longest hostile-answer read in Node vs the 1 s budget (worst shape)',
-        ratios: worstOnly(timeRatios),
+        name: 'longest hostile-answer read in Node vs the 1 s budget (worst shape of each round)',
+        ratios: timeRatios,
         target: 1,
       },
       {
-        name: 'peak memory growth of a hostile-answer read in Node vs 300 MB (worst shape)',
-        ratios: worstOnly(memoryRatios),
+        name: 'peak memory growth of a hostile-answer read in Node vs 300 MB (worst shape of each round)',
+        ratios: memoryRatios,
         target: 1,
       },
       {
-        name: 'longest hostile-answer read in Chromium vs the 1 s budget (worst shape)',
-        ratios: worstOnly(browserRatios),
+        name: 'longest hostile-answer read in Chromium vs the 1 s budget (worst shape of each round)',
+        ratios: browserRatios,
         target: 1,
       },
     ];

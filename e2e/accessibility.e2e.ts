@@ -28,7 +28,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       await addSite(page, SITE_WITH_UPDATES);
       await expect(card(page, SITE_WITH_UPDATES.name)).toContainText('Individuals');
-      await expect(page.getByText('Site added successfully')).toHaveCount(0, { timeout: 20_000 });
+      await expect(page.getByText('Site added successfully')).toHaveCount(0, { timeout: 60_000 });
       await expectNoViolations(page, 'the dashboard with a filled site');
 
       await card(page, SITE_WITH_UPDATES.name).click();
@@ -42,7 +42,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test('the detail screen, its messages and dialogs have no violation', async ({ page }) => {
       const site = SITE_WITH_UPDATES;
       await addSite(page, site);
-      await expect(page.getByText('Site added successfully')).toHaveCount(0, { timeout: 20_000 });
+      await expect(page.getByText('Site added successfully')).toHaveCount(0, { timeout: 60_000 });
       await card(page, site.name).click();
       await expect(page.getByText('Site Information', { exact: true })).toBeVisible();
       await expect(page.getByText('Individuals', { exact: true }).last()).toBeVisible();
@@ -69,14 +69,24 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectNoViolations(page, 'the Maintenance tab');
 
       await page.getByText('Clear Caches', { exact: true }).click();
-      await expect(page.getByText('Are you sure you want to clear all caches?')).toBeVisible();
+      const question = page.getByText('Are you sure you want to clear all caches?');
+      await expect(question).toBeVisible();
       await expectNoViolations(page, 'the confirmation dialog');
-      await page.getByRole('button', { name: 'Clear', exact: true }).click();
-      await expect(page.getByText('Caches cleared successfully', { exact: true })).toBeVisible();
-      await expectNoViolations(page, 'a green result message');
-      expect(
-        await textContrast(page.getByText('Caches cleared successfully', { exact: true })),
-      ).toBeGreaterThanOrEqual(4.5);
+      // The message leaves after a few seconds: what is judged must have been on the page
+      // through the scan and the measure. A machine too busy for that clears the caches again.
+      const message = page.getByText('Caches cleared successfully', { exact: true });
+      await expect(async () => {
+        if (!(await question.isVisible())) {
+          await page.getByText('Clear Caches', { exact: true }).click();
+          await expect(question).toBeVisible();
+        }
+        await page.getByRole('button', { name: 'Clear', exact: true }).click();
+        await expect(message).toBeVisible();
+        await expectNoViolations(page, 'a green result message');
+        const contrast = await textContrast(message, 2_000);
+        expect(await message.isVisible(), 'the message was shown throughout').toBe(true);
+        expect(contrast).toBeGreaterThanOrEqual(4.5);
+      }).toPass({ timeout: 90_000 });
     });
   });
 }

@@ -87,24 +87,29 @@ function luminance([r, g, b]: Rgba): number {
  * as the page draws them now. axe leaves text on a floating surface (a snack bar) for a person
  * to review; this is that review.
  */
-export async function textContrast(locator: Locator): Promise<number> {
+export async function textContrast(locator: Locator, timeout?: number): Promise<number> {
   await waitForStillness(locator.page());
-  const [text, behind] = await locator.evaluate((element) => {
-    // The innermost element holding the text carries its colour.
-    let holder: Element = element;
-    for (const child of element.querySelectorAll('*')) {
-      if (child.children.length === 0 && (child.textContent ?? '').trim() !== '') holder = child;
-    }
-    let background = '';
-    for (let node: Element | null = holder; node; node = node.parentElement) {
-      const colour = getComputedStyle(node).backgroundColor;
-      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') {
-        background = colour;
-        break;
+  const [text, behind] = await locator.evaluate(
+    (element) => {
+      // The innermost element holding the text carries its colour.
+      let holder: Element = element;
+      for (const child of element.querySelectorAll('*')) {
+        if (child.children.length === 0 && (child.textContent ?? '').trim() !== '') holder = child;
       }
-    }
-    return [getComputedStyle(holder).color, background];
-  });
+      let background = '';
+      for (let node: Element | null = holder; node; node = node.parentElement) {
+        const colour = getComputedStyle(node).backgroundColor;
+        if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') {
+          background = colour;
+          break;
+        }
+      }
+      return [getComputedStyle(holder).color, background];
+    },
+    undefined,
+    // A message that leaves meanwhile fails the measure after this long, when one is given.
+    { timeout },
+  );
   const back = parseCss(behind);
   const [r, g, b, a] = parseCss(text);
   // A translucent text colour shows the background through it.

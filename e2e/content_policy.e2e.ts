@@ -10,8 +10,9 @@ test('the page refuses injected scripts, styles, plugins and a changed base addr
   await page.goto('/');
   await expect(page.getByText('No sites added yet', { exact: true })).toBeVisible();
 
-  const refused = await page.evaluate(async () => {
+  const refused = await page.evaluate(() => {
     const directives: string[] = [];
+    (window as { __refused?: string[] }).__refused = directives;
     document.addEventListener('securitypolicyviolation', (event) =>
       directives.push(event.effectiveDirective),
     );
@@ -30,9 +31,7 @@ test('the page refuses injected scripts, styles, plugins and a changed base addr
     const image = new Image();
     image.src = 'http://192.0.2.1/plain-http.png';
     document.body.append(image);
-    await new Promise((resolve) => setTimeout(resolve, 500));
     return {
-      directives: [...new Set(directives)].sort(),
       ran: (window as { __injected?: boolean }).__injected === true,
       baseURI: document.baseURI,
     };
@@ -40,11 +39,11 @@ test('the page refuses injected scripts, styles, plugins and a changed base addr
 
   expect(refused.ran).toBe(false);
   expect(refused.baseURI).not.toContain('elsewhere.example');
-  expect(refused.directives).toEqual([
-    'base-uri',
-    'img-src',
-    'object-src',
-    'script-src-elem',
-    'style-src-elem',
-  ]);
+  // The browser reports each refusal as an event of its own, some only once the load it
+  // refused was tried: wait until all five have come.
+  await expect
+    .poll(() =>
+      page.evaluate(() => [...new Set((window as { __refused?: string[] }).__refused)].sort()),
+    )
+    .toEqual(['base-uri', 'img-src', 'object-src', 'script-src-elem', 'style-src-elem']);
 });

@@ -137,7 +137,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
             await page.waitForTimeout(400);
             return before + (await confirmations.count());
           },
-          { timeout: 30_000 },
+          { timeout: 60_000 },
         )
         .toBe(0);
       // A press on the app bar's title, so no card is drawn hovered or pressed (with their

@@ -11,7 +11,7 @@ import { demoSite, demoState, QUIET_SITE, setFault, SITE_WITH_UPDATES } from './
 
 startOnEmptyDashboard();
 // Four sites added through the form, and runs that wait on the demo's slowed answers.
-test.describe.configure({ timeout: 90_000 });
+test.describe.configure({ timeout: 240_000 });
 
 const RIVERBEND = demoSite('riverbend');
 const WITH_UPDATES = [SITE_WITH_UPDATES, RIVERBEND];
@@ -61,7 +61,7 @@ function chip(page: Page, name: 'All' | 'Needs attention' | 'Updates') {
 }
 
 async function waitForConfirmationsToGo(page: Page): Promise<void> {
-  await expect(page.getByText('Site added successfully')).toHaveCount(0, { timeout: 30_000 });
+  await expect(page.getByText('Site added successfully')).toHaveCount(0, { timeout: 60_000 });
 }
 
 test('typing part of a name or address shows only the matching cards; Escape and the back arrow end the search', async ({
@@ -195,7 +195,7 @@ test('"All Updates" lists every pending update by site; "Update all" asks, runs,
   await expect(page.getByText('Updated', { exact: true }).first()).toBeVisible();
   expect(await firstAt()).toEqual(firstBox);
   await expect(page.getByText(`${PENDING} plugins updated`, { exact: true })).toBeVisible({
-    timeout: 20_000,
+    timeout: 60_000,
   });
   await expect(page.getByText(NOTHING_PENDING_BUT_DEAD, { exact: true })).toBeVisible();
   await expect(
@@ -222,7 +222,7 @@ test('a failed update among several says why on its row while the others succeed
 
   await expect(
     page.getByText(`${PENDING - 1} of ${PENDING} plugins updated`, { exact: true }),
-  ).toBeVisible({ timeout: 20_000 });
+  ).toBeVisible({ timeout: 60_000 });
   // Only the failed update is left, with its reason.
   await expect(page.getByRole('heading', { name: RIVERBEND.name })).toBeVisible();
   await expect(page.getByRole('heading', { name: SITE_WITH_UPDATES.name })).toHaveCount(0);
@@ -308,10 +308,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: 'Update all', exact: true }).click();
       await dialogOf(page).getByRole('button', { name: 'Update all' }).click();
       await expect(page.getByText(NOTHING_PENDING_BUT_DEAD, { exact: true })).toBeVisible({
-        timeout: 20_000,
+        timeout: 60_000,
       });
       await expect(page.getByText(`${PENDING} plugins updated`)).toHaveCount(0, {
-        timeout: 20_000,
+        timeout: 60_000,
       });
       await expectNoViolations(page, 'the All Updates screen with nothing pending');
       await saveScreenshot(page, `all_updates_empty_${colorScheme}`);

@@ -171,6 +171,8 @@ for (const { width, height } of [
 
 /** A drag down with the mouse from the middle of `from`, released `distance` lower. */
 async function pull(page: Page, from: Locator, distance = 160): Promise<void> {
+  // Where a person can see it: a tab's page slides in, and is in the DOM before it is on screen.
+  await expect(from).toBeInViewport({ ratio: 1 });
   const box = (await from.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + Math.min(box.height / 2, 40);
@@ -234,9 +236,14 @@ test('a second click where the applied update was hits nothing else', async ({ p
   const box = (await first.boundingBox())!;
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
   await page.mouse.click(x, y);
-  await page.waitForTimeout(1_500);
+  // The moment the applied update leaves the list, the next one's button lies under the
+  // pointer: a second click now, as a person's double click lands, must hit nothing.
+  await expect(
+    page.getByText(site.updates[0].name, { exact: true }).filter({ visible: true }),
+  ).toHaveCount(0);
   await page.mouse.click(x, y);
   await expect(page.getByText('Plugin updated successfully', { exact: true })).toBeVisible();
+  // Time for a wrongly taken click's request to reach the site; none may come.
   await page.waitForTimeout(1_500);
   const after = await demoState(site.slug);
   expect(after.requestCounts['quick-action']).toBe(1);

@@ -253,7 +253,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       page.getByText(thousands(SITE_WITH_UPDATES.seed.statistics.individuals)),
     ).toBeVisible();
     // The pictures are of the screens, not of the confirmation left by the add form.
-    await expect(page.getByText('Site added successfully')).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.getByText('Site added successfully')).toHaveCount(0, { timeout: 60_000 });
     await settle(page);
     await saveScreenshot(page, `site_detail_overview_${colorScheme}`);
 

@@ -176,7 +176,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: 'More options' }).click();
       await page.getByRole('menuitem', { name: 'Edit Site' }).click();
       await expect(page.getByLabel('Site Name')).toHaveValue(site.name);
-      await expect(page.getByText('Site added successfully')).toHaveCount(0, { timeout: 20_000 });
+      await expect(page.getByText('Site added successfully')).toHaveCount(0, { timeout: 60_000 });
       await page.mouse.move(200, 880);
       await waitForStillness(page);
       await saveScreenshot(page, `edit_site_${colorScheme}`);

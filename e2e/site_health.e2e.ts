@@ -47,7 +47,7 @@ function tab(page: Page, name: 'Overview' | 'Extended' | 'Maintenance') {
  * Refreshes every site from the dashboard's app bar (the web has no pull gesture) and waits
  * for the walk to end: a click during a walk joins it, and would not read the site again.
  */
-async function refreshAll(page: Page, timeout = 10_000): Promise<void> {
+async function refreshAll(page: Page, timeout = 60_000): Promise<void> {
   await page.getByRole('button', { name: 'Refresh' }).click();
   await expect(page.getByText(/^\d+ of \d+ checked$/)).toHaveCount(0, { timeout });
 }
@@ -65,7 +65,7 @@ async function openEditForm(page: Page): Promise<void> {
 }
 
 test('each reason shows on its card, under the address', async ({ page }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(240_000);
   await addSite(page, { ...QUIET_SITE, apiKey: 'not-the-key' });
   await expect(card(page, QUIET_SITE.name)).toContainText('API key rejected');
 
@@ -130,7 +130,7 @@ test('each reason shows on its card, under the address', async ({ page }) => {
   // Only the statistics read hangs, past the ten seconds the app waits.
   await setFault(site.slug, { endpoints: ['statistics'], delayMs: 12_000 });
   await refreshAll(page, 40_000);
-  await expect(siteCard).toContainText('Site did not answer in time', { timeout: 40_000 });
+  await expect(siteCard).toContainText('Site did not answer in time', { timeout: 60_000 });
 
   // The other two cards kept their own reasons throughout.
   await expect(card(page, QUIET_SITE.name)).toContainText('API key rejected');
@@ -155,7 +155,7 @@ test('a site with plain permalinks shows its counts and tabs and runs its comman
   await expect(visibleText(page, 'WordPress Content')).toBeVisible();
   await tab(page, 'Maintenance').click();
   await expect(visibleText(page, site.updates[0].name)).toBeVisible();
-  await expect(page.getByText('Site added successfully')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByText('Site added successfully')).toHaveCount(0, { timeout: 60_000 });
   await settle(page);
   await saveScreenshot(page, 'site_health_plain_permalinks_maintenance');
   const toggle = page.getByRole('switch', { name: 'Maintenance mode' });
@@ -182,7 +182,7 @@ test('a site that recovers loses its reason, on the card and in the overview', a
   await expect(page.getByLabel('Loading statistics').filter({ visible: true })).toBeVisible();
   await expect(
     visibleText(page, site.seed.statistics.individuals.toLocaleString('en-US')),
-  ).toBeVisible({ timeout: 10_000 });
+  ).toBeVisible({ timeout: 60_000 });
   await expect(visibleText(page, 'Site error (HTTP 503)')).toHaveCount(0);
 
   // Back on the dashboard the card recovered with the same refresh; a further fault and a

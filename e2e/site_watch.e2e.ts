@@ -31,7 +31,7 @@ async function expectCounts(page: Page, site: DemoSite): Promise<void> {
 test('after a reload with one site hung, both cards show their last counts at once; the hung one checks until its time runs out', async ({
   page,
 }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(240_000);
   for (const site of [OAKRIDGE, WILLOWCREEK]) await addSite(page, site);
   for (const site of [OAKRIDGE, WILLOWCREEK]) await expectCounts(page, site);
   await expect(walkLine(page)).toHaveCount(0);
@@ -53,7 +53,7 @@ test('after a reload with one site hung, both cards show their last counts at on
   // Oakridge done; Willowcreek being read, under its last known counts.
   const hung = card(page, WILLOWCREEK.name);
   await expect(hung.locator('..').getByRole('progressbar', { name: 'Checking' })).toHaveCount(1, {
-    timeout: 10_000,
+    timeout: 60_000,
   });
   await expect(checking(page)).toHaveCount(1);
   await expect(walkLine(page)).toHaveText('1 of 2 checked');
@@ -61,7 +61,7 @@ test('after a reload with one site hung, both cards show their last counts at on
   await saveScreenshot(page, 'dashboard_checking');
 
   // Its time limit passes: the reason shows, the last known counts stay, the walk ends.
-  await expect(hung).toContainText('Site did not answer in time', { timeout: 30_000 });
+  await expect(hung).toContainText('Site did not answer in time', { timeout: 60_000 });
   await expectCounts(page, WILLOWCREEK);
   await expect(hung).toContainText('Checked just now');
   await expect(checking(page)).toHaveCount(0);
@@ -84,7 +84,7 @@ test('after a reload with one site hung, both cards show their last counts at on
 test('a hung site holds only its own place: a site on another origin is read beside it', async ({
   page,
 }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(240_000);
   // The demo's second origin: the same sites on another port, as sites on two hosts are.
   const index = (await (await fetch(`${CONNECTOR_ORIGIN}/__demo/`)).json()) as {
     origins: string[];
@@ -99,11 +99,11 @@ test('a hung site holds only its own place: a site on another origin is read bes
   await page.getByRole('button', { name: 'Refresh' }).click();
   // Both at once, though the first in the list hangs.
   await expect(checking(page)).toHaveCount(2);
-  await expect(walkLine(page)).toHaveText('1 of 2 checked', { timeout: 10_000 });
+  await expect(walkLine(page)).toHaveText('1 of 2 checked', { timeout: 60_000 });
   const hung = card(page, WILLOWCREEK.name);
   await expect(hung.locator('..').getByRole('progressbar', { name: 'Checking' })).toHaveCount(1);
   await expect(checking(page)).toHaveCount(1);
-  await expect(hung).toContainText('Site did not answer in time', { timeout: 30_000 });
+  await expect(hung).toContainText('Site did not answer in time', { timeout: 60_000 });
   await expect(walkLine(page)).toHaveCount(0);
   await expectCounts(page, WILLOWCREEK);
 });
@@ -111,7 +111,7 @@ test('a hung site holds only its own place: a site on another origin is read bes
 test('"N of M checked" moves during a refresh and goes at its end; a second Refresh sends nothing more', async ({
   page,
 }) => {
-  test.setTimeout(60_000);
+  test.setTimeout(240_000);
   const sites = [OAKRIDGE, RIVERBEND, WILLOWCREEK];
   for (const site of sites) await addSite(page, site);
   for (const site of sites) await expectCounts(page, site);
@@ -124,10 +124,10 @@ test('"N of M checked" moves during a refresh and goes at its end; a second Refr
   await page.getByRole('button', { name: 'Refresh' }).click();
   await expect(walkLine(page)).toHaveText('0 of 3 checked');
   await page.getByRole('button', { name: 'Refresh' }).click();
-  await expect(walkLine(page)).toHaveText('1 of 3 checked', { timeout: 10_000 });
-  await expect(walkLine(page)).toHaveText('2 of 3 checked', { timeout: 10_000 });
+  await expect(walkLine(page)).toHaveText('1 of 3 checked', { timeout: 60_000 });
+  await expect(walkLine(page)).toHaveText('2 of 3 checked', { timeout: 60_000 });
   await page.getByRole('button', { name: 'Refresh' }).click();
-  await expect(walkLine(page)).toHaveCount(0, { timeout: 10_000 });
+  await expect(walkLine(page)).toHaveCount(0, { timeout: 60_000 });
   expect(await counts()).toEqual(before.map((n) => n + 1));
 });
 
@@ -136,11 +136,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test.use({ colorScheme });
 
     test('the progress line and the "Checking" indicator pass the scan', async ({ page }) => {
-      test.setTimeout(60_000);
+      test.setTimeout(240_000);
       for (const site of [OAKRIDGE, RIVERBEND]) await addSite(page, site);
       for (const site of [OAKRIDGE, RIVERBEND]) await expectCounts(page, site);
       // The picture is of the cards: the confirmations of the two additions go first.
-      await expect(page.getByText('Site added successfully')).toHaveCount(0, { timeout: 20_000 });
+      await expect(page.getByText('Site added successfully')).toHaveCount(0, { timeout: 60_000 });
       await setFault(OAKRIDGE.slug, { delayMs: 8_000 });
       await page.getByRole('button', { name: 'Refresh' }).click();
       await expect(walkLine(page)).toHaveText('0 of 2 checked');

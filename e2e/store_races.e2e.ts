@@ -36,7 +36,7 @@ test('three tabs pressing Add together, five rounds: all fifteen sites kept, eac
   page,
   context,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(240_000);
   // The list refuses an address it already holds, so every add names a site of its own: the
   // first round three real demo sites, whose counts prove their keys; the later rounds
   // addresses beside them that only need to be stored.

@@ -195,7 +195,7 @@ test('the add button rises above a snack bar and comes back down when it has gon
   expect(raised.y + raised.height).toBeLessThanOrEqual(bar.y);
   expect(overlaps(raised, bar)).toBe(false);
 
-  await expect(message).toBeHidden({ timeout: 10_000 });
+  await expect(message).toBeHidden({ timeout: 60_000 });
   await expect.poll(async () => (await box(add)).y).toBe(resting.y);
 });
 

@@ -230,7 +230,7 @@ describe('AllUpdatesScreen', () => {
     const dialog = screen.getByText('Update 3 plugins on 2 sites?').parent!.parent!.parent!;
     await fireEvent.press(within(dialog).getByText('Update all'));
     await waitFor(() => expect(screen.getByText('2 of 3 updated')).toBeOnTheScreen(), {
-      timeout: 10_000,
+      timeout: 20_000,
     });
     // The updated rows stay, marked; no row takes a press while the run goes.
     expect(screen.getAllByText('Updated')).toHaveLength(2);
@@ -242,7 +242,7 @@ describe('AllUpdatesScreen', () => {
       releaseSecond();
     });
     await waitFor(() => expect(screen.getByText('3 plugins updated')).toBeOnTheScreen(), {
-      timeout: 10_000,
+      timeout: 20_000,
     });
     await waitFor(() => expect(screen.getByText('All plugins are up to date')).toBeOnTheScreen());
   }, 30_000);
@@ -259,7 +259,7 @@ describe('AllUpdatesScreen', () => {
     await fireEvent.press(within(dialog).getByText('Update all'));
 
     await waitFor(() => expect(screen.getByText('2 of 3 plugins updated')).toBeOnTheScreen(), {
-      timeout: 10_000,
+      timeout: 20_000,
     });
     // After the run only the failed update is left, with why it failed; it can be tried again.
     await waitFor(() => expect(screen.queryByText('Yoast')).toBeNull());
@@ -278,7 +278,7 @@ describe('AllUpdatesScreen', () => {
     const dialog = screen.getByText('Update 2 plugins on 1 site?').parent!.parent!.parent!;
     await fireEvent.press(within(dialog).getByText('Update all'));
     await waitFor(() => expect(screen.getByText('1 of 2 updated')).toBeOnTheScreen(), {
-      timeout: 10_000,
+      timeout: 20_000,
     });
 
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
@@ -291,7 +291,7 @@ describe('AllUpdatesScreen', () => {
       releaseSecond();
     });
     await waitFor(() => expect(screen.getByText('2 plugins updated')).toBeOnTheScreen(), {
-      timeout: 10_000,
+      timeout: 20_000,
     });
     expect(connectors[0].count('quick-action')).toBe(2);
   }, 30_000);

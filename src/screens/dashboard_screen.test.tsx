@@ -98,7 +98,7 @@ describe('DashboardScreen', () => {
       await adding;
     });
     await waitFor(() => expect(card('Oakridge')).toHaveTextContent(/1234.*56.*7.*8901/), {
-      timeout: 3000,
+      timeout: 20_000,
     });
     expect(screen.getByText('2 updates')).toBeOnTheScreen();
   });
@@ -258,7 +258,7 @@ describe('DashboardScreen', () => {
     await act(async () => {
       await state.refreshSite(oakridge.id);
     });
-    await waitFor(() => expect(renders()).toEqual([2, 0]), { timeout: 3000 });
+    await waitFor(() => expect(renders()).toEqual([2, 0]), { timeout: 20_000 });
 
     // A whole walk: each card twice for its own refresh, none for the walk's opening and
     // closing notifications nor for its progress.
@@ -266,7 +266,7 @@ describe('DashboardScreen', () => {
     await act(async () => {
       await state.refreshAllSites();
     });
-    await waitFor(() => expect(renders()).toEqual([2, 2]), { timeout: 3000 });
+    await waitFor(() => expect(renders()).toEqual([2, 2]), { timeout: 20_000 });
 
     // An edit replaces the record of Riverbend alone (and its refresh follows).
     mockCardRenders.clear();
@@ -275,7 +275,7 @@ describe('DashboardScreen', () => {
       await state.editSite(riverbend.id, 'Riverbend', riverbend.url, 'k3');
     });
     await waitFor(() => expect(mockCardRenders.get('Riverbend')).toBeGreaterThanOrEqual(1), {
-      timeout: 3000,
+      timeout: 20_000,
     });
     expect(mockCardRenders.get('Oakridge') ?? 0).toBe(0);
     expect(screen.getByText('8901')).toBeOnTheScreen(); // Oakridge keeps its numbers
@@ -306,7 +306,7 @@ describe('DashboardScreen', () => {
     await waitFor(
       () => expect(card('Oakridge')).toHaveTextContent(/Checked 5 min ago.*11.*22.*33.*44/),
       {
-        timeout: 3000,
+        timeout: 20_000,
       },
     );
     expect(screen.getByLabelText('Checking')).toBeOnTheScreen();
@@ -337,7 +337,7 @@ describe('DashboardScreen', () => {
     await act(async () => {
       await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
     });
-    await waitFor(() => expect(connector.requests.length).toBe(before + 2), { timeout: 3000 });
+    await waitFor(() => expect(connector.requests.length).toBe(before + 2), { timeout: 20_000 });
     expect(screen.getByText('0 of 2 checked')).toBeOnTheScreen();
     await act(async () => {
       await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
@@ -347,14 +347,14 @@ describe('DashboardScreen', () => {
     const releaseSecond = connector.hold('plugin-updates', pendingUpdates(0));
     await act(async () => releaseFirst());
     await waitFor(() => expect(screen.getByText('1 of 2 checked')).toBeOnTheScreen(), {
-      timeout: 3000,
+      timeout: 20_000,
     });
     await act(async () => {
       releaseSecond();
       await state.refreshAllSites();
     });
     await waitFor(() => expect(screen.queryByTestId('walk-progress')).toBeNull(), {
-      timeout: 3000,
+      timeout: 20_000,
     });
     expect(connector.requests.length - before).toBe(4);
   });

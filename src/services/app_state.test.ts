@@ -179,14 +179,14 @@ afterEach(async () => {
   await connector.stop();
 });
 
-/** Waits until `check` passes, trying again every few milliseconds for at most five seconds. */
+/** Waits until `check` passes, trying again every few milliseconds for at least twenty seconds. */
 async function waitFor(check: () => void): Promise<void> {
   for (let tries = 0; ; tries++) {
     try {
       check();
       return;
     } catch (error) {
-      if (tries > 500) throw error;
+      if (tries > 2000) throw error;
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
   }
@@ -206,7 +206,15 @@ interface Started {
   notifications: () => number;
 }
 
-function start(stores: MemoryStores, clock = steppingClock(), readLimitMs = 200): Started {
+// A read limit long beside a local answer on a loaded machine (another copy of the suite, a
+// build), so that only a hung site runs out of it; short enough for the tests of hung sites.
+const READ_LIMIT_MS = 2_000;
+
+function start(
+  stores: MemoryStores,
+  clock = steppingClock(),
+  readLimitMs = READ_LIMIT_MS,
+): Started {
   const state = new AppState({
     preferences: stores.preferences,
     credentials: stores.credentials,
@@ -393,7 +401,7 @@ describe('loading', () => {
     ]);
     await waitFor(() => expect(state.statistics.size).toBe(3));
     expectNoSiteWithoutKey(stores);
-  }, 15_000);
+  }, 60_000);
 
   test.each<[string, (s: MemoryStores) => void]>([
     ['preferences', (s) => s.preferences.fail({ operation: 'getString', name: SITES_KEY })],
@@ -439,7 +447,7 @@ describe('loading', () => {
     const restarted = start(stores).state;
     await restarted.loaded;
     expect(restarted.sites.map((s) => s.name)).toEqual(['New']);
-  }, 15_000);
+  }, 60_000);
 
   test('the keys are read together, and a failure of the third leaves every site without its key', async () => {
     const stores = storedSites('s1', 's2', 's3', 's4', 's5');
@@ -462,7 +470,7 @@ describe('loading', () => {
     ]);
     // The list text was read before any key.
     expect(stores.journal[0]).toMatchObject({ operation: 'getString', name: SITES_KEY });
-  }, 15_000);
+  }, 60_000);
 
   test('a list change made before the stored list is read is not lost', async () => {
     const stores = storedSites('s1');
@@ -1121,7 +1129,6 @@ describe('a walk across origins', () => {
   test('a hung site holds only its own place: the others are final before its time runs out', async () => {
     await connector.start(2);
     connector.sites.set('h', { key: 'key-h', hang: true });
-    // A time limit long beside a local answer, short enough for a test.
     const { state } = start(
       storedSitesOn([
         ['a', 0],
@@ -1129,7 +1136,7 @@ describe('a walk across origins', () => {
         ['c', 2],
       ]),
       steppingClock(),
-      1000,
+      READ_LIMIT_MS,
     );
     const cards = watchCards(state);
     await state.loaded;
@@ -1137,7 +1144,7 @@ describe('a walk across origins', () => {
     expect(cards.slice(-3)).toEqual(['s.s', 's-s', 's-s']);
     expect(cards).toHaveLength(1 + (3 + 2));
     expect(state.failures.get(state.sites[1].id)?.statistics).toBe('timedOut');
-  }, 15_000);
+  }, 60_000);
 
   test('a second Refresh while a walk runs starts none and waits for the running one', async () => {
     await connector.start(1);
@@ -1435,11 +1442,16 @@ describe('last good checks', () => {
   });
 });
 
-/** Waits, a turn of the event loop at a time, until `condition` holds (at most 5,000 turns). */
+/**
+ * Waits until `condition` holds: a turn of the event loop at a time at first, so that a state
+ * that passes is caught, then every few milliseconds, for as long as a loaded machine may need
+ * for an answer (twenty seconds).
+ */
 async function until(condition: () => boolean): Promise<void> {
+  const giveUp = Date.now() + 20_000;
   for (let turn = 0; !condition(); turn++) {
-    if (turn > 5000) throw new Error('The condition never came true');
-    await new Promise((resolve) => setImmediate(resolve));
+    if (Date.now() > giveUp) throw new Error('The condition never came true');
+    await new Promise((resolve) => (turn < 5000 ? setImmediate(resolve) : setTimeout(resolve, 5)));
   }
 }
 
@@ -1658,7 +1670,7 @@ describe('a list changed by another tab', () => {
     expect(state.sites.map((s) => s.name)).toEqual(names);
     expect(storedList(stores)?.map((s) => s.name)).toEqual(names);
     expect(stores.credentials.entries.get(apiKeyEntryName('1800000000000'))).toBe('key-s1');
-  }, 15_000);
+  }, 60_000);
 
   test('a site the other tab added in the same millisecond keeps its own, and this one takes the next', async () => {
     const stores = storedSites('s1');
@@ -1694,7 +1706,7 @@ describe('a list changed by another tab', () => {
     expect(stores.credentials.entries.get(apiKeyEntryName(sameId))).toBe('key-theirs');
     // The site added here was read under its new id.
     expect(state.statistics.has('1712345678902')).toBe(true);
-  }, 15_000);
+  }, 60_000);
 
   test('is shown without a save of this tab, and its new site is refreshed', async () => {
     const stores = storedSites('s1');
@@ -1710,11 +1722,11 @@ describe('a list changed by another tab', () => {
     };
     stores.credentials.entries.set(apiKeyEntryName(added.id), 'key-s1');
     stores.preferences.writeFromElsewhere(SITES_KEY, JSON.stringify([...stored, added]));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The other copy's list arrives as a storage event; then the added site is read.
+    await until(() => state.statistics.get(added.id) !== undefined);
     expect(state.sites.map((s) => s.name)).toEqual(['Site s1', 'Theirs']);
     expect(notifications()).toBeGreaterThan(before);
-    expect(state.statistics.get(added.id)).not.toBeUndefined();
-  }, 15_000);
+  }, 60_000);
 
   test.each<[string, string[], string[], string[], string[]]>([
     // base, here, there -> merged (names are id:version)

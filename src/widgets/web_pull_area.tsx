@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useLayoutEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View, type ViewInstance } from 'react-native';
 import { ActivityIndicator, Surface, useTheme } from 'react-native-paper';
 
@@ -43,11 +43,15 @@ export function WebPullArea({
   const area = useRef<ViewInstance | null>(null);
   const [pull, setPull] = useState(0);
   const latest = useRef(onRefresh);
-  useEffect(() => {
+  // Before paint as well, so that a pull on a list just drawn anew runs its present action.
+  useLayoutEffect(() => {
     latest.current = onRefresh;
   });
 
-  useEffect(() => {
+  // Listening starts in the commit that puts the list on the page, not in a passive effect:
+  // React lets the browser paint and take input before those run, and on a busy machine a
+  // pull made on the freshly drawn list would otherwise find no one listening.
+  useLayoutEffect(() => {
     if (Platform.OS !== 'web') return;
     const node = area.current as unknown as HTMLElement | null;
     if (node === null) return;

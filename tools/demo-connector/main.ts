@@ -6,13 +6,12 @@
 //                                    [--extra-origins N]
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, resolve } from 'node:path';
+import { type Server } from 'node:http';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import handler from 'serve-handler';
-
 import { startDemoConnector } from './server';
+import { serveStatic } from './static_server';
 
 function portOption(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined) return fallback;
@@ -32,32 +31,6 @@ function buildWeb(dist: string): void {
   });
   if (result.error) throw result.error;
   if (result.status !== 0) throw new Error(`The web build failed (exit status ${result.status})`);
-}
-
-async function serveStatic(dir: string, port: number): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    handler(req, res, {
-      public: dir,
-      // A single-page app: paths such as /add-site are routes of the app, not files.
-      // A missing file (a name with an extension) stays a 404 instead of turning into
-      // the page, which a browser would then fail to run as a script.
-      rewrites: extname(path) === '' ? [{ source: '**', destination: '/index.html' }] : [],
-      headers: [{ source: 'index.html', headers: [{ key: 'Cache-Control', value: 'no-cache' }] }],
-    }).catch((error: unknown) => {
-      console.error('Static server error: ', error);
-      if (!res.headersSent) res.writeHead(500);
-      res.end();
-    });
-  });
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', fail);
-      done();
-    });
-  });
-  return server;
 }
 
 async function main(): Promise<void> {

@@ -1,7 +1,7 @@
-// `npm run test:phone`: builds the Android and iOS bundles as a release would, offline, into
-// a scratch folder, and fails on any error; then compiles each bundle's JavaScript with the
-// same hermesc to read the warnings `expo export` drops, and fails on a global that nothing
-// on the phone provides.
+// `npm run test:phone`: builds the Android and iOS bundles offline into a scratch folder and
+// compiles each to Hermes bytecode with the hermesc a release export uses, once; it fails on
+// any error, and on a global that nothing on the phone provides (hermesc warns of those, but
+// `expo export` drops its warnings).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -55,37 +55,33 @@ async function main(): Promise<void> {
   // A folder of its own, so that two runs at once do not empty each other's.
   const scratch = mkdtempSync(join(tmpdir(), 'phone-bundles-'));
   try {
-    const release = join(scratch, 'release');
-    console.log('Exporting the Android and iOS bundles (Hermes bytecode) ...');
-    exportBundles(projectRoot, release, []);
-    for (const platform of PLATFORMS) {
-      for (const file of bundlesOf(release, platform, '.hbc')) {
-        console.log(
-          `  ${platform}: ${file.slice(release.length + 1)} (${statSync(file).size} bytes)`,
-        );
-      }
-    }
-
-    // The same bundles as JavaScript (from Metro's cache, so quick), for hermesc's warnings.
+    // One export, as JavaScript; hermesc then compiles each bundle as the release export
+    // would (-O), which both makes the bytecode and names the globals the export leaves unsaid.
     const plain = join(scratch, 'plain');
+    console.log('Exporting the Android and iOS bundles ...');
     exportBundles(projectRoot, plain, ['--no-bytecode']);
     const hermesc = hermescPath(projectRoot);
     const failures: string[] = [];
-    for (const platform of PLATFORMS) {
-      for (const bundle of bundlesOf(plain, platform, '.js')) {
-        const warnings = await compileWithHermes(hermesc, bundle, join(scratch, `${platform}.hbc`));
-        const named = new Set(warnings.flatMap((w) => (w.global ? [w.global] : [])));
-        const missing = missingGlobals(warnings);
-        console.log(
-          `  ${platform}: hermesc names ${named.size} runtime globals, ${missing.length} unknown`,
-        );
-        for (const warning of missing) {
-          failures.push(
-            `${platform}: ${warning.message} (${warning.at.slice(scratch.length + 1)})`,
+    await Promise.all(
+      PLATFORMS.flatMap((platform) =>
+        bundlesOf(plain, platform, '.js').map(async (bundle, index) => {
+          const bytecode = join(scratch, `${platform}-${index}.hbc`);
+          const warnings = await compileWithHermes(hermesc, bundle, bytecode);
+          const named = new Set(warnings.flatMap((w) => (w.global ? [w.global] : [])));
+          const missing = missingGlobals(warnings);
+          console.log(
+            `  ${platform}: ${bundle.slice(plain.length + 1)} as Hermes bytecode ` +
+              `(${statSync(bytecode).size} bytes); hermesc names ${named.size} runtime ` +
+              `globals, ${missing.length} unknown`,
           );
-        }
-      }
-    }
+          for (const warning of missing) {
+            failures.push(
+              `${platform}: ${warning.message} (${warning.at.slice(scratch.length + 1)})`,
+            );
+          }
+        }),
+      ),
+    );
     if (failures.length > 0) {
       throw new Error(
         'The phone bundles use globals that neither Hermes, React Native nor Expo provide;\n' +

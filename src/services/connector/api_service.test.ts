@@ -574,7 +574,8 @@ describe('commands', () => {
 });
 
 describe('time limits', () => {
-  const limits = { read: 150, command: 150, optimize: 1500, maintenance: 150 };
+  // optimizeDatabase's limit stays far beyond the slow answer below, on a loaded machine too.
+  const limits = { read: 150, command: 150, optimize: 10_000, maintenance: 150 };
 
   test.each(operations)(
     '$name: no answer within its limit gives the neutral result',
@@ -651,7 +652,8 @@ describe('time limits', () => {
       };
       const signals: AbortSignal[] = [];
       const api = service({
-        timeLimits: { command: 100, optimize: 100, maintenance: 100, commandGrace: 300 },
+        // A grace long enough that the check below runs within it, however loaded the machine.
+        timeLimits: { command: 100, optimize: 100, maintenance: 100, commandGrace: 2_000 },
         fetch: (input, init) => {
           if (init?.signal) signals.push(init.signal);
           return fetch(input, init);
@@ -1089,13 +1091,16 @@ describe('why an operation failed', () => {
     async ({ handler, url, apiKey = KEY, options = {}, reason, quickAction }) => {
       server.handler = handler ?? answer(200, '{}');
       const target = site(url?.() ?? server.url, apiKey);
+      // Only the site that never answers is to run out of time; the others answer well
+      // within a roomy limit, however loaded the machine.
+      const timeLimits = reason === 'timedOut' ? quick : roomy.timeLimits;
       for (const op of operations) {
         const told: OperationFailure[] = [];
         lines = [];
-        const without = await op.call(service({ timeLimits: quick, ...options }), target);
+        const without = await op.call(service({ timeLimits, ...options }), target);
         const plainLines = lines;
         lines = [];
-        const api = service({ timeLimits: quick, ...options, observer: (f) => told.push(f) });
+        const api = service({ timeLimits, ...options, observer: (f) => told.push(f) });
         const result = await op.call(api, target);
 
         expect(result).toEqual(op.neutral);
