@@ -1,0 +1,189 @@
+// The forms in which a site may echo a secret back: as it is, percent-encoded, in base64,
+// and as its UTF-8 bytes misread one character per byte (a body without a charset is read as
+// Latin-1). JSON escapes of any of its characters are not listed here: a masked text is read
+// once with its escapes decoded (EscapeReading), which covers every mix of escaped and plain
+// characters, in either case of hex digit, in a single pass.
+
+// A secret this short could stand for part of almost any word or number, so it is masked only
+// where it stands whole: as a JSON string or as a header's value.
+export const SHORTEST_MASKED_ANYWHERE = 4;
+
+// A base64 run shorter than this could stand for part of almost anything.
+const SHORTEST_BASE64_CORE = 6;
+
+let encoder: TextEncoder | undefined;
+
+function utf8Bytes(text: string): Uint8Array {
+  encoder ??= new TextEncoder();
+  return encoder.encode(text);
+}
+
+// Most keys and tokens are printable ASCII: their bytes are their character codes.
+const ONLY_ASCII = /^[\u0000-\u007f]*$/;
+
+function bytesOf(secret: string): ArrayLike<number> {
+  if (!ONLY_ASCII.test(secret)) return utf8Bytes(secret);
+  const codes = new Array<number>(secret.length);
+  for (let i = 0; i < secret.length; i++) codes[i] = secret.charCodeAt(i);
+  return codes;
+}
+
+const BASE64_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const BASE64URL_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/**
+ * The base64 and base64url digits that the secret's bytes fix wherever they stand in an encoded
+ * text: a site may encode the key alone or inside more ("user:key"), and each of the three
+ * offsets of its first byte in a 3-byte group gives other digits. Digits shared with the bytes
+ * around it are left out.
+ */
+function base64Spellings(bytes: ArrayLike<number>, into: string[]): void {
+  const n = bytes.length;
+  for (let offset = 0; offset < 3; offset++) {
+    // Digit d covers bits 6d to 6d+5 of the shifted bytes; only digits within the secret count.
+    const first = Math.ceil((offset * 8) / 6);
+    const last = Math.floor(((offset + n) * 8) / 6);
+    if (last - first < SHORTEST_BASE64_CORE) continue;
+    let plain = '';
+    let url = '';
+    for (let d = first; d < last; d++) {
+      const bit = d * 6 - offset * 8;
+      const byte = bit >> 3;
+      const shift = bit & 7;
+      const pair = ((byte >= 0 ? bytes[byte] : 0) << 8) | (byte + 1 < n ? bytes[byte + 1] : 0);
+      const digit = (pair >> (10 - shift)) & 63;
+      plain += BASE64_DIGITS[digit];
+      url += BASE64URL_DIGITS[digit];
+    }
+    into.push(plain);
+    if (url !== plain) into.push(url);
+  }
+}
+
+/** The secret's UTF-8 bytes read one character per byte, as a Latin-1 decoding shows them. */
+function misreading(bytes: ArrayLike<number>): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i++) out += String.fromCharCode(bytes[i]);
+  return out;
+}
+
+/** What a mask looks for of one secret. */
+export interface SecretForms {
+  /** Masked only as a whole JSON string or header value. */
+  whole: boolean;
+  /** Looked for in the text as it stands. */
+  written: string[];
+  /** Looked for in the text with its JSON escapes decoded: the secret and its misreading. */
+  decoded: string[];
+  /** The longest stretch of text any of them can take as written, escapes included. */
+  reach: number;
+}
+
+/** Every form of `secret` a mask looks for; a short secret's forms are JSON strings. */
+export function secretForms(secret: string): SecretForms {
+  const bytes = bytesOf(secret);
+  const misread = bytes.length === secret.length ? secret : misreading(bytes);
+  const whole = [...secret].length < SHORTEST_MASKED_ANYWHERE;
+  const decoded = misread === secret ? [secret] : [secret, misread];
+  const written: string[] = [...decoded];
+  try {
+    const percent = encodeURIComponent(secret);
+    if (percent !== secret) {
+      written.push(percent);
+      const lower = percent.replace(/%[0-9A-F]{2}/g, (escape) => escape.toLowerCase());
+      if (lower !== percent) written.push(lower);
+    }
+  } catch {
+    // A lone surrogate cannot be percent-encoded, so it cannot appear that way either.
+  }
+  if (!whole) base64Spellings(bytes, written);
+  const quote = (form: string) => `"${form}"`;
+  let reach = 0;
+  for (const form of written) reach = Math.max(reach, form.length);
+  // Every character of the misreading written as a \u escape takes six.
+  reach = Math.max(reach, 6 * misread.length) + 2;
+  return whole
+    ? { whole, written: written.map(quote), decoded: decoded.map(quote), reach }
+    : { whole, written, decoded, reach };
+}
+
+// The single-character JSON escapes, by the code of the letter after the backslash.
+const SHORT_ESCAPES: Record<number, number> = {
+  0x22: 0x22,
+  0x5c: 0x5c,
+  0x2f: 0x2f,
+  0x62: 0x08,
+  0x66: 0x0c,
+  0x6e: 0x0a,
+  0x72: 0x0d,
+  0x74: 0x09,
+};
+
+function hexValue(c: number): number {
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  const lower = c | 0x20;
+  if (lower >= 0x61 && lower <= 0x66) return lower - 0x61 + 10;
+  return -1;
+}
+
+/**
+ * A text read with its JSON escapes decoded, and where each decoded character came from, so
+ * that a secret found in the reading can be masked in the text. Anything that is no valid
+ * escape stays as it is.
+ */
+export class EscapeReading {
+  readonly text: string;
+  /** Per character of the reading (and one past its end): where it starts in the source. */
+  private readonly starts: Int32Array;
+
+  constructor(source: string) {
+    const starts = new Int32Array(source.length + 1);
+    let out = '';
+    let copied = 0;
+    let length = 0;
+    for (let at = source.indexOf('\\'); at >= 0; at = source.indexOf('\\', at)) {
+      for (let i = copied; i < at; i++) starts[length++] = i;
+      out += source.slice(copied, at);
+      const next = source.charCodeAt(at + 1);
+      let code = -1;
+      let width = 2;
+      if (next === 0x75) {
+        const a = hexValue(source.charCodeAt(at + 2));
+        const b = hexValue(source.charCodeAt(at + 3));
+        const c = hexValue(source.charCodeAt(at + 4));
+        const d = hexValue(source.charCodeAt(at + 5));
+        if (a >= 0 && b >= 0 && c >= 0 && d >= 0) {
+          code = (a << 12) | (b << 8) | (c << 4) | d;
+          width = 6;
+        }
+      } else if (SHORT_ESCAPES[next] !== undefined) {
+        code = SHORT_ESCAPES[next];
+      }
+      if (code < 0) {
+        // Not an escape: the backslash stands for itself.
+        starts[length++] = at;
+        out += '\\';
+        copied = at + 1;
+        at++;
+        continue;
+      }
+      starts[length++] = at;
+      out += String.fromCharCode(code);
+      copied = at + width;
+      at += width;
+    }
+    for (let i = copied; i < source.length; i++) starts[length++] = i;
+    starts[length] = source.length;
+    this.text = out + source.slice(copied);
+    this.starts = starts;
+  }
+
+  /** Where the reading's characters from `start` to `end` came from in the source. */
+  sourceStart(start: number): number {
+    return this.starts[start];
+  }
+
+  sourceEnd(end: number): number {
+    return this.starts[end];
+  }
+}
