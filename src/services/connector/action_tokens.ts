@@ -16,42 +16,64 @@ export function collectActionTokens(value: JsonValue, into: Set<string> = new Se
   return into;
 }
 
-// Finds tokens in a body that is not valid JSON, such as one cut short.
-const TOKEN_MEMBER = /"action_token"\s*:\s*"((?:[^"\\]|\\.)*)"/g;
-
 // The escapes of the letters of "action_token" ("_" is \u005f, the others \u006x and \u007x):
-// a member name may be written with any of them.
+// a member name may be written with any of them, which only the decoded tree shows.
 const NAME_ESCAPES = ['\\u006', '\\u007', '\\u005f', '\\u005F'];
 
+const MEMBER = '"action_token"';
+
 /**
- * Whether the text may hold an "action_token" member. A text search stops at every copy of the
- * pattern's first character, and a body has an "a" every few characters but a "_" only in some
- * member names: "_token" is looked for first.
+ * The action tokens a body text holds: the string after every "action_token" member name, found
+ * by native searches, also in a text that is no valid JSON (one cut short, say). A name written
+ * with escapes is found in the decoded tree, when there is one. A string that merely reads like
+ * such a member only adds a secret to mask.
  */
-function mayHoldActionToken(text: string): boolean {
-  if (text.includes('_token') && text.includes('action_token')) return true;
-  if (!text.includes('\\u00')) return false;
-  return NAME_ESCAPES.some((escape) => text.includes(escape));
+export function tokensIn(text: string, decoded?: JsonValue): Set<string> {
+  const tokens = new Set<string>();
+  // A text search stops at every copy of the pattern's first character, and a body has a quote
+  // every few characters but a "_" only in some member names: "_token" is looked for first.
+  if (text.includes('_token"')) {
+    for (let at = text.indexOf(MEMBER); at >= 0; at = text.indexOf(MEMBER, at + MEMBER.length)) {
+      const value = stringAfterColon(text, at + MEMBER.length);
+      if (value !== null) tokens.add(value);
+    }
+  }
+  if (text.includes('\\u00') && NAME_ESCAPES.some((escape) => text.includes(escape))) {
+    try {
+      collectActionTokens(decoded ?? parseJson(text), tokens);
+    } catch {
+      // Not valid JSON: only the names written plainly can be found.
+    }
+  }
+  return tokens;
 }
 
-/** The action tokens a body text holds; `decoded` is its value when it has been parsed. */
-export function tokensIn(text: string, decoded?: JsonValue): Set<string> {
-  // Without the member's name in the text there is nothing to look for, and a large answer is
-  // not walked again.
-  if (!mayHoldActionToken(text)) return new Set();
+function isSpaceCode(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+}
+
+/** The JSON string after the colon at `at` (white space around it allowed), decoded; or null. */
+function stringAfterColon(text: string, at: number): string | null {
+  while (isSpaceCode(text.charCodeAt(at))) at++;
+  if (text.charCodeAt(at) !== 0x3a) return null;
+  at++;
+  while (isSpaceCode(text.charCodeAt(at))) at++;
+  if (text.charCodeAt(at) !== 0x22) return null;
+  let close = text.indexOf('"', at + 1);
+  for (;;) {
+    if (close < 0) return null;
+    let backslashes = 0;
+    while (text.charCodeAt(close - 1 - backslashes) === 0x5c) backslashes++;
+    if (backslashes % 2 === 0) break;
+    close = text.indexOf('"', close + 1);
+  }
+  const raw = text.slice(at + 1, close);
+  if (!raw.includes('\\')) return raw;
   try {
-    return collectActionTokens(decoded === undefined ? parseJson(text) : decoded);
+    return JSON.parse(text.slice(at, close + 1)) as string;
   } catch {
-    const tokens = new Set<string>();
-    for (const match of text.matchAll(TOKEN_MEMBER)) {
-      tokens.add(match[1]);
-      try {
-        tokens.add(JSON.parse(`"${match[1]}"`) as string);
-      } catch {
-        // Not a valid JSON string: the raw form above is what the text shows.
-      }
-    }
-    return tokens;
+    // Not a valid JSON string: the text shows it as it is.
+    return raw;
   }
 }
 

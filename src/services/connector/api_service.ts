@@ -27,7 +27,7 @@ import {
   parseJson,
   type JsonValue,
 } from './json_reader';
-import { collectActionTokens, tokensIn, writeJsonWithout } from './action_tokens';
+import { tokensIn, writeJsonWithout } from './action_tokens';
 import { LOGGED_BODY_LIMIT, SecretMask, userinfoSecrets } from './log_mask';
 import {
   platformDiagnosesNetworkErrors,
@@ -431,7 +431,7 @@ export class APIService {
       const text = await this.readBody(site, op, log);
       if (text === null) return [];
       const value = parseJson(text);
-      log.hide(collectActionTokens(value));
+      log.hide(tokensIn(text, value));
       log.body(op.data, writeJsonWithout(value, 'action_token', log.bodyReach()));
       if (!isJsonObject(value)) {
         throw new RecordFormatError(`Plugin updates must be a JSON object, got ${jsonKind(value)}`);

@@ -1,7 +1,17 @@
 // Keeps credentials out of log lines. A site may echo the API key or an action
 // token back in a body, an error message or a redirect target, so every value
 // that goes into a log line passes through a SecretMask first.
-import { EscapeReading, secretForms, type SecretForms } from './secret_spellings';
+import {
+  base64PiecesOf,
+  EscapeReading,
+  formTraces,
+  mayBeIn,
+  reachOf,
+  secretForms,
+  SHORTEST_MASKED_ANYWHERE,
+  type FormTraces,
+  type SecretForms,
+} from './secret_spellings';
 
 export const MASK = '***';
 
@@ -74,8 +84,38 @@ export function userinfoSecrets(urlText: string): string[] {
   return secrets.filter((secret) => secret !== '');
 }
 
-/** One secret's forms, as a mask looks for them. */
-type Secret = SecretForms;
+/** One secret, with its forms worked out when first needed. */
+class Secret {
+  readonly whole: boolean;
+  private formsFound: SecretForms | undefined;
+  private tracesFound: FormTraces | undefined;
+
+  constructor(readonly text: string) {
+    this.whole = text.length < 8 && [...text].length < SHORTEST_MASKED_ANYWHERE;
+  }
+
+  get forms(): SecretForms {
+    return (this.formsFound ??= secretForms(this.text));
+  }
+
+  /** Whether any form of the secret can occur in a text with these three-character pieces. */
+  mayOccur(pieces: TextPieces): boolean {
+    const traces = (this.tracesFound ??= formTraces(this.text));
+    for (const plain of traces.plain) {
+      if (mayBeIn(plain, pieces.written)) return true;
+      if (pieces.decoded !== null && mayBeIn(plain, pieces.decoded)) return true;
+    }
+    for (const percent of traces.percent) if (mayBeIn(percent, pieces.written)) return true;
+    return traces.base64 !== null && mayBeIn(traces.base64, pieces.base64());
+  }
+}
+
+/** The three-character pieces of a text, of its reading with escapes decoded, of its base64. */
+interface TextPieces {
+  written: Set<string>;
+  decoded: Set<string> | null;
+  base64: () => Set<string>;
+}
 
 /** A stretch of the text to replace: [start, end) and what takes its place. */
 interface Edit {
@@ -84,9 +124,10 @@ interface Edit {
   replacement: string;
 }
 
-// With more forms than this, a text's three-character pieces are listed once and a form is
-// looked for only where its first three characters occur: a site may send thousands of tokens.
-const FORMS_LOOKED_FOR_DIRECTLY = 48;
+// With more secrets than this, a text's three-character pieces are listed once and a secret's
+// forms are looked for only where their first three characters occur: a site may send
+// thousands of tokens, and most of them are not in the part of the text a line shows.
+const SECRETS_LOOKED_FOR_DIRECTLY = 8;
 
 /** Every three-character piece of a text, to rule out forms that cannot occur in it. */
 function piecesOf(text: string): Set<string> {
@@ -100,10 +141,8 @@ function findAll(
   text: string,
   form: string,
   whole: boolean,
-  pieces: Set<string> | null,
   found: (start: number, end: number) => void,
 ): void {
-  if (pieces !== null && !pieces.has(form.slice(0, 3))) return;
   for (let at = text.indexOf(form); at >= 0; at = text.indexOf(form, at + form.length)) {
     // A short secret's form is a JSON string: its quotes stay.
     if (whole) found(at + 1, at + form.length - 1);
@@ -118,7 +157,6 @@ function findAll(
 export class SecretMask {
   private readonly secrets: readonly Secret[];
   private readonly headerValues: readonly string[];
-  private readonly formCount: number;
   /** How far past a cut a secret that begins before it can reach. */
   readonly reach: number;
   private headerPattern: RegExp | null = null;
@@ -126,23 +164,18 @@ export class SecretMask {
   constructor(secrets: Iterable<string> = [], base?: SecretMask) {
     const list: Secret[] = base === undefined ? [] : [...base.secrets];
     const headerValues: string[] = base === undefined ? [] : [...base.headerValues];
-    const seen = new Set<string>();
-    for (const secret of secrets) {
-      if (secret === '' || seen.has(secret)) continue;
-      seen.add(secret);
-      const forms = secretForms(secret);
-      list.push(forms);
-      if (forms.whole) headerValues.push(secret);
+    const seen = new Set<string>(list.map((secret) => secret.text));
+    let reach = base?.reach ?? 0;
+    for (const text of secrets) {
+      if (text === '' || seen.has(text)) continue;
+      seen.add(text);
+      const secret = new Secret(text);
+      list.push(secret);
+      if (secret.whole) headerValues.push(text);
+      reach = Math.max(reach, reachOf(text));
     }
     this.secrets = list;
     this.headerValues = headerValues;
-    let count = 0;
-    let reach = 0;
-    for (const secret of list) {
-      count += secret.written.length + secret.decoded.length;
-      reach = Math.max(reach, secret.reach);
-    }
-    this.formCount = count;
     this.reach = reach;
   }
 
@@ -164,20 +197,27 @@ export class SecretMask {
     const edits: Edit[] = [];
     userinfoEdits(window, open, edits);
     const found = (start: number, end: number) => edits.push({ start, end, replacement: MASK });
-    const many = this.formCount > FORMS_LOOKED_FOR_DIRECTLY;
     if (this.secrets.length > 0) {
-      const pieces = many ? piecesOf(window) : null;
-      for (const secret of this.secrets) {
-        for (const form of secret.written) findAll(window, form, secret.whole, pieces, found);
+      const reading = window.includes('\\') ? new EscapeReading(window) : null;
+      let candidates = this.secrets;
+      if (candidates.length > SECRETS_LOOKED_FOR_DIRECTLY) {
+        let base64: Set<string> | undefined;
+        const pieces: TextPieces = {
+          written: piecesOf(window),
+          decoded: reading === null ? null : piecesOf(reading.text),
+          base64: () => (base64 ??= base64PiecesOf(window)),
+        };
+        candidates = candidates.filter((secret) => secret.mayOccur(pieces));
       }
-      if (window.includes('\\')) {
-        const reading = new EscapeReading(window);
-        const decodedPieces = many ? piecesOf(reading.text) : null;
+      for (const secret of candidates) {
+        for (const form of secret.forms.written) findAll(window, form, secret.whole, found);
+      }
+      if (reading !== null) {
         const foundDecoded = (start: number, end: number) =>
           found(reading.sourceStart(start), reading.sourceEnd(end));
-        for (const secret of this.secrets) {
-          for (const form of secret.decoded) {
-            findAll(reading.text, form, secret.whole, decodedPieces, foundDecoded);
+        for (const secret of candidates) {
+          for (const form of secret.forms.decoded) {
+            findAll(reading.text, form, secret.whole, foundDecoded);
           }
         }
       }

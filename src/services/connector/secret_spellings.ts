@@ -37,13 +37,13 @@ const BASE64URL_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz01
  * offsets of its first byte in a 3-byte group gives other digits. Digits shared with the bytes
  * around it are left out.
  */
-function base64Spellings(bytes: ArrayLike<number>, into: string[]): void {
+function base64Spellings(bytes: ArrayLike<number>, into: string[], shortest: number): void {
   const n = bytes.length;
   for (let offset = 0; offset < 3; offset++) {
     // Digit d covers bits 6d to 6d+5 of the shifted bytes; only digits within the secret count.
     const first = Math.ceil((offset * 8) / 6);
     const last = Math.floor(((offset + n) * 8) / 6);
-    if (last - first < SHORTEST_BASE64_CORE) continue;
+    if (last - first < shortest) continue;
     let plain = '';
     let url = '';
     for (let d = first; d < last; d++) {
@@ -75,12 +75,107 @@ export interface SecretForms {
   written: string[];
   /** Looked for in the text with its JSON escapes decoded: the secret and its misreading. */
   decoded: string[];
-  /** The longest stretch of text any of them can take as written, escapes included. */
-  reach: number;
 }
 
 /** Every form of `secret` a mask looks for; a short secret's forms are JSON strings. */
 export function secretForms(secret: string): SecretForms {
+  return formsOf(secret, SHORTEST_BASE64_CORE);
+}
+
+/** How far the forms of a secret of this many characters can reach at most. */
+export function reachOf(secret: string): number {
+  // A character outside ASCII is up to three bytes, each misread one a six-character escape.
+  return 18 * secret.length + 2;
+}
+
+/** What a text's three-character pieces must hold for a form of a secret to occur in it. */
+export interface FormTraces {
+  /** Stand for the forms looked for as written or decoded: the secret, its misreading. */
+  plain: string[];
+  /** Its percent-encodings, looked for as written. */
+  percent: string[];
+  /**
+   * The bytes every base64 form of it encodes in full (all but the first and last), read one
+   * character per byte; null when it has no base64 form.
+   */
+  base64: string | null;
+}
+
+/**
+ * The traces of a secret's forms, worked out without its base64 forms: with thousands of tokens,
+ * most of them can be ruled out for a short text by a few look-ups each.
+ */
+export function formTraces(secret: string): FormTraces {
+  const ascii = ONLY_ASCII.test(secret);
+  const misread = ascii ? secret : misreading(utf8Bytes(secret));
+  const whole =
+    secret.length < 2 * SHORTEST_MASKED_ANYWHERE && [...secret].length < SHORTEST_MASKED_ANYWHERE;
+  const quote = (form: string) => (whole ? `"${form}"` : form);
+  const plain = misread === secret ? [quote(secret)] : [quote(secret), quote(misread)];
+  const percent: string[] = [];
+  if (!UNRESERVED.test(secret)) percent.push(...secretForms(secret).written.slice(plain.length));
+  const base64 = !whole && misread.length >= 5 ? misread.slice(1, -1) : null;
+  return { plain, percent, base64 };
+}
+
+// What encodeURIComponent leaves as it is.
+const UNRESERVED = /^[A-Za-z0-9\-_.!~*'()]*$/;
+
+/** Whether all of the text's three-character pieces that a probe takes are in `pieces`. */
+export function mayBeIn(text: string, pieces: Set<string>): boolean {
+  if (text.length <= 3) return pieces.has(text) || text.length < 3;
+  const middle = (text.length >> 1) - 1;
+  return (
+    pieces.has(text.slice(0, 3)) &&
+    pieces.has(text.slice(middle, middle + 3)) &&
+    pieces.has(text.slice(-3))
+  );
+}
+
+function base64Value(c: number): number {
+  if (c >= 0x41 && c <= 0x5a) return c - 0x41;
+  if (c >= 0x61 && c <= 0x7a) return c - 0x61 + 26;
+  if (c >= 0x30 && c <= 0x39) return c - 0x30 + 52;
+  if (c === 0x2b || c === 0x2d) return 62;
+  if (c === 0x2f || c === 0x5f) return 63;
+  return -1;
+}
+
+/**
+ * The three-character pieces of every byte string that the text's base64 and base64url runs
+ * encode, read from each of the four places a byte can begin at, one character per byte.
+ */
+export function base64PiecesOf(text: string): Set<string> {
+  const pieces = new Set<string>();
+  for (let at = 0; at < text.length;) {
+    if (base64Value(text.charCodeAt(at)) < 0) {
+      at++;
+      continue;
+    }
+    let end = at;
+    while (end < text.length && base64Value(text.charCodeAt(end)) >= 0) end++;
+    if (end - at >= SHORTEST_BASE64_CORE) {
+      for (let skip = 0; skip < 4; skip++) {
+        let bits = 0;
+        let count = 0;
+        let bytes = '';
+        for (let i = at + skip; i < end; i++) {
+          bits = ((bits << 6) | base64Value(text.charCodeAt(i))) & 0xffff;
+          count += 6;
+          if (count >= 8) {
+            count -= 8;
+            bytes += String.fromCharCode((bits >> count) & 0xff);
+          }
+        }
+        for (let i = 0; i + 3 <= bytes.length; i++) pieces.add(bytes.slice(i, i + 3));
+      }
+    }
+    at = end;
+  }
+  return pieces;
+}
+
+function formsOf(secret: string, shortestBase64: number): SecretForms {
   const bytes = bytesOf(secret);
   const misread = bytes.length === secret.length ? secret : misreading(bytes);
   const whole = [...secret].length < SHORTEST_MASKED_ANYWHERE;
@@ -96,15 +191,11 @@ export function secretForms(secret: string): SecretForms {
   } catch {
     // A lone surrogate cannot be percent-encoded, so it cannot appear that way either.
   }
-  if (!whole) base64Spellings(bytes, written);
+  if (!whole) base64Spellings(bytes, written, shortestBase64);
   const quote = (form: string) => `"${form}"`;
-  let reach = 0;
-  for (const form of written) reach = Math.max(reach, form.length);
-  // Every character of the misreading written as a \u escape takes six.
-  reach = Math.max(reach, 6 * misread.length) + 2;
   return whole
-    ? { whole, written: written.map(quote), decoded: decoded.map(quote), reach }
-    : { whole, written, decoded, reach };
+    ? { whole, written: written.map(quote), decoded: decoded.map(quote) }
+    : { whole, written, decoded };
 }
 
 // The single-character JSON escapes, by the code of the letter after the backslash.
