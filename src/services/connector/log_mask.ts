@@ -103,7 +103,7 @@ class Secret {
     const traces = (this.tracesFound ??= formTraces(this.text));
     for (const plain of traces.plain) {
       if (mayBeIn(plain, pieces.written)) return true;
-      if (pieces.decoded !== null && mayBeIn(plain, pieces.decoded)) return true;
+      if (pieces.decoded.some((decoded) => mayBeIn(plain, decoded))) return true;
     }
     for (const percent of traces.percent) if (mayBeIn(percent, pieces.written)) return true;
     return traces.base64 !== null && mayBeIn(traces.base64, pieces.base64());
@@ -113,8 +113,18 @@ class Secret {
 /** The three-character pieces of a text, of its reading with escapes decoded, of its base64. */
 interface TextPieces {
   written: Set<string>;
-  decoded: Set<string> | null;
+  decoded: Set<string>[];
   base64: () => Set<string>;
+}
+
+/**
+ * The text read with its JSON escapes decoded, and that reading read so once more: a site may
+ * send a JSON text inside a JSON string, its escapes escaped again.
+ */
+function escapeReadings(text: string): EscapeReading[] {
+  if (!text.includes('\\')) return [];
+  const first = new EscapeReading(text);
+  return first.text.includes('\\') ? [first, new EscapeReading(first.text, first)] : [first];
 }
 
 /** A stretch of the text to replace: [start, end) and what takes its place. */
@@ -198,13 +208,13 @@ export class SecretMask {
     userinfoEdits(window, open, edits);
     const found = (start: number, end: number) => edits.push({ start, end, replacement: MASK });
     if (this.secrets.length > 0) {
-      const reading = window.includes('\\') ? new EscapeReading(window) : null;
+      const readings = escapeReadings(window);
       let candidates = this.secrets;
       if (candidates.length > SECRETS_LOOKED_FOR_DIRECTLY) {
         let base64: Set<string> | undefined;
         const pieces: TextPieces = {
           written: piecesOf(window),
-          decoded: reading === null ? null : piecesOf(reading.text),
+          decoded: readings.map((reading) => piecesOf(reading.text)),
           base64: () => (base64 ??= base64PiecesOf(window)),
         };
         candidates = candidates.filter((secret) => secret.mayOccur(pieces));
@@ -212,7 +222,7 @@ export class SecretMask {
       for (const secret of candidates) {
         for (const form of secret.forms.written) findAll(window, form, secret.whole, found);
       }
-      if (reading !== null) {
+      for (const reading of readings) {
         const foundDecoded = (start: number, end: number) =>
           found(reading.sourceStart(start), reading.sourceEnd(end));
         for (const secret of candidates) {

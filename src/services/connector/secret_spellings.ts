@@ -227,7 +227,11 @@ export class EscapeReading {
   /** Per character of the reading (and one past its end): where it starts in the source. */
   private readonly starts: Int32Array;
 
-  constructor(source: string) {
+  /** `within`: the reading that `source` is the text of, for places in the text it was read from. */
+  constructor(
+    source: string,
+    private readonly within?: EscapeReading,
+  ) {
     const starts = new Int32Array(source.length + 1);
     let out = '';
     let copied = 0;
@@ -271,10 +275,12 @@ export class EscapeReading {
 
   /** Where the reading's characters from `start` to `end` came from in the source. */
   sourceStart(start: number): number {
-    return this.starts[start];
+    const at = this.starts[start];
+    return this.within === undefined ? at : this.within.sourceStart(at);
   }
 
   sourceEnd(end: number): number {
-    return this.starts[end];
+    const at = this.starts[end];
+    return this.within === undefined ? at : this.within.sourceEnd(at);
   }
 }
