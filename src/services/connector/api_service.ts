@@ -351,6 +351,67 @@ interface ReadLog {
   bodyReach(): number;
 }
 
+/** Log lines of one read, with the API key and any secret added to the mask later hidden. */
+function readLog(site: SiteRef, writeLog: (line: string) => void): ReadLog {
+  let mask = siteMask(site);
+  return {
+    line: (prefix, value) => writeLog(prefix + mask.apply(value)),
+    body: (prefix, text) => writeLog(prefix + mask.apply(text, LOGGED_BODY_LIMIT)),
+    hide: (tokens) => {
+      const list = [...tokens];
+      if (list.length > 0) mask = mask.with(list);
+    },
+    bodyReach: () => LOGGED_BODY_LIMIT + mask.reach + 1,
+  };
+}
+
+/** The record of a read's 200 answer text, after its data line; throws what fails. */
+function recordFromText<T>(
+  text: string,
+  op: ReadEndpoint,
+  log: ReadLog,
+  build: (json: unknown) => T,
+): T {
+  // Decoded before the data line is written, so that tokens the body holds
+  // can be masked in it; a syntax error still comes after that line.
+  let value: JsonValue;
+  try {
+    value = parseJson(text);
+  } catch (syntaxError) {
+    log.hide(tokensIn(text));
+    log.body(op.data, text);
+    throw syntaxError;
+  }
+  log.hide(tokensIn(text, value));
+  log.body(op.data, text);
+  return build(value);
+}
+
+const RECORD_READS = {
+  fetchStatistics: [STATISTICS, SiteStatistics.fromJson],
+  fetchExtendedStats: [EXTENDED_STATS, ExtendedStats.fromJson],
+  fetchContentStats: [CONTENT_STATS, ContentStats.fromJson],
+} as const;
+
+/**
+ * What a record read makes of a 200 answer's body text, its data line included: the part of the
+ * read that runs on the thread, apart from the transport. Throws what the failure line tells.
+ */
+export function decodeRecordAnswer<K extends keyof typeof RECORD_READS>(
+  site: SiteRef,
+  operation: K,
+  text: string,
+  writeLog: (line: string) => void,
+): ReturnType<(typeof RECORD_READS)[K][1]> {
+  const [op, build] = RECORD_READS[operation] as readonly [
+    ReadEndpoint,
+    (json: unknown) => unknown,
+  ];
+  return recordFromText(text, op, readLog(site, writeLog), build) as ReturnType<
+    (typeof RECORD_READS)[K][1]
+  >;
+}
+
 interface Answer {
   status: number;
   contentType: string | null;
@@ -484,18 +545,8 @@ export class APIService {
     return { method: 'GET', headers: { 'X-API-Key': site.apiKey } };
   }
 
-  /** Log lines of one read, with the API key and any secret added to the mask later hidden. */
   private readLog(site: SiteRef): ReadLog {
-    let mask = siteMask(site);
-    return {
-      line: (prefix, value) => this.writeLog(prefix + mask.apply(value)),
-      body: (prefix, text) => this.writeLog(prefix + mask.apply(text, LOGGED_BODY_LIMIT)),
-      hide: (tokens) => {
-        const list = [...tokens];
-        if (list.length > 0) mask = mask.with(list);
-      },
-      bodyReach: () => LOGGED_BODY_LIMIT + mask.reach + 1,
-    };
+    return readLog(site, this.writeLog);
   }
 
   /**
@@ -532,19 +583,7 @@ export class APIService {
     try {
       const text = await this.readBody(site, op, log);
       if (text === null) return null;
-      // Decoded before the data line is written, so that tokens the body holds
-      // can be masked in it; a syntax error still comes after that line.
-      let value: JsonValue;
-      try {
-        value = parseJson(text);
-      } catch (syntaxError) {
-        log.hide(tokensIn(text));
-        log.body(op.data, text);
-        throw syntaxError;
-      }
-      log.hide(tokensIn(text, value));
-      log.body(op.data, text);
-      return build(value);
+      return recordFromText(text, op, log, build);
     } catch (error) {
       log.line(op.failure, describe(error));
       this.report(op.operation, site, reasonForError(error, site.apiKey));
