@@ -23,8 +23,8 @@ function members(count: number): string {
 }
 
 /** `body` as the first element of an array whose second is a string filling it to 16 MiB. */
-function padded(body: string): string {
-  return `[${body},"${'x'.repeat(Math.max(0, MiB - body.length - 5))}"]`;
+function padded(body: string, size = MiB): string {
+  return `[${body},"${'x'.repeat(Math.max(0, size - body.length - 5))}"]`;
 }
 
 /** A token as a connector might issue it: a shared prefix and a number spelled out in hex. */
@@ -97,7 +97,8 @@ export const HOSTILE_BODIES: Record<string, () => string> = {
   'one-character names, 127 an object, just under 2 M characters': () =>
     oneCharacterNames(2_000_000 - 16, 127),
   'one-character names, 127 an object, at the member limit': () =>
-    padded(oneCharacterNames(MAX_MEMBERS * 6 - 1000, 127).slice(1, -1)),
+    // Each name is three bytes of UTF-8: the padding keeps the body within the cap.
+    padded(oneCharacterNames(MAX_MEMBERS * 6 - 1000, 127).slice(1, -1), 12 * 1024 * 1024),
   'nested arrays': () => fill('', '[', '', ']'),
   'nested arrays, never closed': () => '['.repeat(MiB),
   'nested objects': () => fill('', '{"a":', '1', '}'),
