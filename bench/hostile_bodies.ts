@@ -4,6 +4,7 @@ import {
   MAX_CONTAINERS,
   MAX_MEMBERS,
   MAX_NESTING,
+  MAX_SHAPES,
   MAX_VALUES,
 } from '../src/services/connector/json_reader';
 import { recentActivityBody } from './bodies';
@@ -96,6 +97,8 @@ export const HOSTILE_BODIES: Record<string, () => string> = {
     ),
   'one-character names, 127 an object, just under 2 M characters': () =>
     oneCharacterNames(2_000_000 - 16, 127),
+  'one-character names, 127 an object, just within the kinds of object': () =>
+    oneCharacterNames(Math.floor((MAX_SHAPES - 1000) * 6.2), 127),
   'one-character names, 127 an object, at the member limit': () =>
     // Each name is three bytes of UTF-8: the padding keeps the body within the cap.
     padded(oneCharacterNames(MAX_MEMBERS * 6 - 1000, 127).slice(1, -1), 12 * 1024 * 1024),

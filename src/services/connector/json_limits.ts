@@ -28,7 +28,9 @@ const VALUES_COUNTED_FROM = 1024 * 1024;
 // second and 40 MB. Where the engine does so, a text with this many values or more has the
 // member names of its objects followed: the orders it would have to build a class for.
 const SHAPES_FOLLOWED_FROM = 200_000;
-export const MAX_SHAPES = 50_000;
+// One class per object of a name of its own is no more than the containers allowed; orders of
+// names in wide objects reach it long before their members reach theirs.
+export const MAX_SHAPES = MAX_CONTAINERS + 10_000;
 // Past this many members V8 keeps an object's members in a dictionary, without new classes.
 const DICTIONARY_FROM = 128;
 const BUILDS_CLASS_PER_ORDER =

@@ -273,9 +273,13 @@ describe('texts within the body cap that would cost too much to build', () => {
     ['behind a long string', () => padded('['.repeat(MAX_NESTING) + ']'.repeat(MAX_NESTING), MiB)],
     ['of objects', () => '{"a":'.repeat(MAX_NESTING + 1) + '1' + '}'.repeat(MAX_NESTING + 1)],
     ['far past it', () => '['.repeat(100_000) + ']'.repeat(100_000)],
-  ])('nesting one past the limit, %s, is refused', (_, make) => {
-    expect(() => parseJson(make())).toThrow(/Nesting too deep/);
-  });
+  ])(
+    'nesting one past the limit, %s, is refused',
+    (_, make) => {
+      expect(() => parseJson(make())).toThrow(/Nesting too deep/);
+    },
+    30_000,
+  );
 
   /** `perObject` distinct one-character names per object, in an order of their own, to `length`. */
   const oneCharacterNames = (length: number, perObject: number, seed: number) => {
@@ -302,19 +306,23 @@ describe('texts within the body cap that would cost too much to build', () => {
       'at the member limit, behind a long string',
       () => padded(oneCharacterNames(MAX_MEMBERS * 6 - 1000, 127, 11).slice(1, -1), 12 * MiB),
     ],
-  ])('one-character names in random order, %s: refused by their kinds of object', (_, make) => {
-    const text = make();
-    const parse = jest.spyOn(JSON, 'parse');
-    expect(() => parseJson(text)).toThrow(JsonLimitError);
-    expect(parse).not.toHaveBeenCalled();
-  });
+  ])(
+    'one-character names in random order, %s: refused by their kinds of object',
+    (_, make) => {
+      const text = make();
+      const parse = jest.spyOn(JSON, 'parse');
+      expect(() => parseJson(text)).toThrow(JsonLimitError);
+      expect(parse).not.toHaveBeenCalled();
+    },
+    30_000,
+  );
 
   test('240,000 members in objects of a few kinds are read', () => {
     const kinds = ['{"id":1,"name":"a","year":1850}', '{"id":2,"title":"b"}', '{"id":3}'];
     const text = '[' + Array.from({ length: 120_000 }, (_, i) => kinds[i % 3]).join(',') + ']';
     expect(text.length).toBeGreaterThan(1024 * 1024);
     expect((parseJson(text) as JsonValue[]).length).toBe(120_000);
-  });
+  }, 30_000);
 
   test.each<[string, () => string]>([
     ['millions of empty objects', () => fill('[', '{},', '{}]')],

@@ -4,12 +4,13 @@
 import {
   base64PiecesOf,
   EscapeReading,
-  formTraces,
-  mayBeIn,
+  mayOccur,
+  piecesOf,
   reachOf,
   secretForms,
   SHORTEST_MASKED_ANYWHERE,
-  type FormTraces,
+  type Pieces,
+  type TextPieces,
   type SecretForms,
 } from './secret_spellings';
 
@@ -84,37 +85,28 @@ export function userinfoSecrets(urlText: string): string[] {
   return secrets.filter((secret) => secret !== '');
 }
 
+/** Whether a secret is masked only where it stands whole. */
+function isWhole(text: string): boolean {
+  return text.length < 2 * SHORTEST_MASKED_ANYWHERE && [...text].length < SHORTEST_MASKED_ANYWHERE;
+}
+
 /** One secret, with its forms worked out when first needed. */
 class Secret {
   readonly whole: boolean;
   private formsFound: SecretForms | undefined;
-  private tracesFound: FormTraces | undefined;
 
   constructor(readonly text: string) {
-    this.whole = text.length < 8 && [...text].length < SHORTEST_MASKED_ANYWHERE;
+    this.whole = isWhole(text);
   }
 
   get forms(): SecretForms {
     return (this.formsFound ??= secretForms(this.text));
   }
 
-  /** Whether any form of the secret can occur in a text with these three-character pieces. */
+  /** Whether any form of the secret can occur in a text with these pieces. */
   mayOccur(pieces: TextPieces): boolean {
-    const traces = (this.tracesFound ??= formTraces(this.text));
-    for (const plain of traces.plain) {
-      if (mayBeIn(plain, pieces.written)) return true;
-      if (pieces.decoded.some((decoded) => mayBeIn(plain, decoded))) return true;
-    }
-    for (const percent of traces.percent) if (mayBeIn(percent, pieces.written)) return true;
-    return traces.base64 !== null && mayBeIn(traces.base64, pieces.base64());
+    return mayOccur(this.text, pieces);
   }
-}
-
-/** The three-character pieces of a text, of its reading with escapes decoded, of its base64. */
-interface TextPieces {
-  written: Set<string>;
-  decoded: Set<string>[];
-  base64: () => Set<string>;
 }
 
 /**
@@ -139,13 +131,6 @@ interface Edit {
 // thousands of tokens, and most of them are not in the part of the text a line shows.
 const SECRETS_LOOKED_FOR_DIRECTLY = 8;
 
-/** Every three-character piece of a text, to rule out forms that cannot occur in it. */
-function piecesOf(text: string): Set<string> {
-  const pieces = new Set<string>();
-  for (let i = 0; i + 3 <= text.length; i++) pieces.add(text.slice(i, i + 3));
-  return pieces;
-}
-
 /** Notes an edit for every place where `form` occurs in `text`. */
 function findAll(
   text: string,
@@ -166,27 +151,37 @@ function findAll(
  */
 export class SecretMask {
   private readonly secrets: readonly Secret[];
+  private readonly pending: readonly string[];
   private readonly headerValues: readonly string[];
   /** How far past a cut a secret that begins before it can reach. */
   readonly reach: number;
   private headerPattern: RegExp | null = null;
 
   constructor(secrets: Iterable<string> = [], base?: SecretMask) {
-    const list: Secret[] = base === undefined ? [] : [...base.secrets];
+    const known = new Set<string>(base?.texts());
+    const added: string[] = [];
     const headerValues: string[] = base === undefined ? [] : [...base.headerValues];
-    const seen = new Set<string>(list.map((secret) => secret.text));
     let reach = base?.reach ?? 0;
     for (const text of secrets) {
-      if (text === '' || seen.has(text)) continue;
-      seen.add(text);
-      const secret = new Secret(text);
-      list.push(secret);
-      if (secret.whole) headerValues.push(text);
+      if (text === '' || known.has(text)) continue;
+      added.push(text);
+      if (isWhole(text)) headerValues.push(text);
       reach = Math.max(reach, reachOf(text));
     }
-    this.secrets = list;
+    // A few secrets get their forms worked out once and kept; a read's thousands of tokens are
+    // kept as they came, and only those that may occur in a text get forms at all.
+    const few = added.length <= SECRETS_LOOKED_FOR_DIRECTLY;
+    this.secrets = [
+      ...(base?.secrets ?? []),
+      ...(few ? added.map((text) => new Secret(text)) : []),
+    ];
+    this.pending = few ? (base?.pending ?? []) : [...(base?.pending ?? []), ...added];
     this.headerValues = headerValues;
     this.reach = reach;
+  }
+
+  private texts(): string[] {
+    return [...this.secrets.map((secret) => secret.text), ...this.pending];
   }
 
   /** This mask with more secrets. */
@@ -207,17 +202,20 @@ export class SecretMask {
     const edits: Edit[] = [];
     userinfoEdits(window, open, edits);
     const found = (start: number, end: number) => edits.push({ start, end, replacement: MASK });
-    if (this.secrets.length > 0) {
+    if (this.secrets.length > 0 || this.pending.length > 0) {
       const readings = escapeReadings(window);
-      let candidates = this.secrets;
-      if (candidates.length > SECRETS_LOOKED_FOR_DIRECTLY) {
-        let base64: Set<string> | undefined;
+      let candidates: Secret[] = [...this.secrets];
+      if (candidates.length + this.pending.length > SECRETS_LOOKED_FOR_DIRECTLY) {
+        let base64: Pieces | undefined;
         const pieces: TextPieces = {
           written: piecesOf(window),
           decoded: readings.map((reading) => piecesOf(reading.text)),
           base64: () => (base64 ??= base64PiecesOf(window)),
         };
         candidates = candidates.filter((secret) => secret.mayOccur(pieces));
+        for (const text of this.pending) {
+          if (mayOccur(text, pieces)) candidates.push(new Secret(text));
+        }
       }
       for (const secret of candidates) {
         for (const form of secret.forms.written) findAll(window, form, secret.whole, found);

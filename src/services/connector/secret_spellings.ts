@@ -118,17 +118,71 @@ export function formTraces(secret: string): FormTraces {
   return { plain, percent, base64 };
 }
 
+/** The pieces of a text, of its readings with escapes decoded, and (when first asked) of its base64. */
+export interface TextPieces {
+  written: Pieces;
+  decoded: Pieces[];
+  base64: () => Pieces;
+}
+
+/**
+ * Whether any form of the secret may occur in a text with these pieces. Plain ASCII secrets, the
+ * kind a site issues by the thousand, are checked without a string built.
+ */
+export function mayOccur(secret: string, pieces: TextPieces): boolean {
+  if (secret.length < 2 * SHORTEST_MASKED_ANYWHERE || !ONLY_ASCII.test(secret)) {
+    return tracesMayOccur(formTraces(secret), pieces);
+  }
+  if (mayBeIn(secret, pieces.written)) return true;
+  for (const decoded of pieces.decoded) if (mayBeIn(secret, decoded)) return true;
+  if (!UNRESERVED.test(secret)) {
+    for (const percent of formTraces(secret).percent) {
+      if (mayBeIn(percent, pieces.written)) return true;
+    }
+  }
+  return mayBeIn(secret, pieces.base64(), 1, secret.length - 1);
+}
+
+function tracesMayOccur(traces: FormTraces, pieces: TextPieces): boolean {
+  for (const plain of traces.plain) {
+    if (mayBeIn(plain, pieces.written)) return true;
+    for (const decoded of pieces.decoded) if (mayBeIn(plain, decoded)) return true;
+  }
+  for (const percent of traces.percent) if (mayBeIn(percent, pieces.written)) return true;
+  return traces.base64 !== null && mayBeIn(traces.base64, pieces.base64());
+}
+
 // What encodeURIComponent leaves as it is.
 const UNRESERVED = /^[A-Za-z0-9\-_.!~*'()]*$/;
 
-/** Whether all of the text's three-character pieces that a probe takes are in `pieces`. */
-export function mayBeIn(text: string, pieces: Set<string>): boolean {
-  if (text.length <= 3) return pieces.has(text) || text.length < 3;
-  const middle = (text.length >> 1) - 1;
+/** A text's three-character pieces, each as a number: no strings for thousands of look-ups. */
+export type Pieces = Set<number>;
+
+function pieceAt(text: string, at: number): number {
   return (
-    pieces.has(text.slice(0, 3)) &&
-    pieces.has(text.slice(middle, middle + 3)) &&
-    pieces.has(text.slice(-3))
+    text.charCodeAt(at) * 4294967296 + text.charCodeAt(at + 1) * 65536 + text.charCodeAt(at + 2)
+  );
+}
+
+/** Every three-character piece of a text. */
+export function piecesOf(text: string): Pieces {
+  const pieces: Pieces = new Set();
+  for (let i = 0; i + 3 <= text.length; i++) pieces.add(pieceAt(text, i));
+  return pieces;
+}
+
+/**
+ * Whether the pieces of a text may hold `text`: its first, middle and last three characters
+ * each occur. `from` and `to` take a part of `text` alone.
+ */
+export function mayBeIn(text: string, pieces: Pieces, from = 0, to = text.length): boolean {
+  const length = to - from;
+  if (length < 3) return true;
+  const middle = from + (length >> 1) - 1;
+  return (
+    pieces.has(pieceAt(text, from)) &&
+    pieces.has(pieceAt(text, middle)) &&
+    pieces.has(pieceAt(text, to - 3))
   );
 }
 
@@ -145,8 +199,8 @@ function base64Value(c: number): number {
  * The three-character pieces of every byte string that the text's base64 and base64url runs
  * encode, read from each of the four places a byte can begin at, one character per byte.
  */
-export function base64PiecesOf(text: string): Set<string> {
-  const pieces = new Set<string>();
+export function base64PiecesOf(text: string): Pieces {
+  const pieces: Pieces = new Set();
   for (let at = 0; at < text.length;) {
     if (base64Value(text.charCodeAt(at)) < 0) {
       at++;
@@ -167,7 +221,7 @@ export function base64PiecesOf(text: string): Set<string> {
             bytes += String.fromCharCode((bits >> count) & 0xff);
           }
         }
-        for (let i = 0; i + 3 <= bytes.length; i++) pieces.add(bytes.slice(i, i + 3));
+        for (let i = 0; i + 3 <= bytes.length; i++) pieces.add(pieceAt(bytes, i));
       }
     }
     at = end;
