@@ -36,14 +36,21 @@ const DICTIONARY_FROM = 128;
 const BUILDS_CLASS_PER_ORDER =
   typeof (globalThis as { HermesInternal?: unknown }).HermesInternal !== 'object';
 
+/** How many values the walks after JSON.parse allow, for a text whose values were not counted. */
+export function valueLimitAfterParse(text: string): number {
+  return !BUILDS_CLASS_PER_ORDER && text.length >= VALUES_COUNTED_FROM ? MAX_VALUES : Infinity;
+}
+
 /** Refuses a text with more containers, values, members or object shapes than the limits. */
 export function measureText(text: string): void {
   if (text.length < CONTAINERS_COUNTED_FROM) return;
   const arrays = countUpTo(text, '[', MAX_CONTAINERS, 0, 'arrays and objects');
   const containers = arrays + countUpTo(text, '{', MAX_CONTAINERS, arrays, 'arrays and objects');
-  if (text.length < VALUES_COUNTED_FROM) return;
+  // Hermes builds values cheaply and one class for any order of names: the walks after
+  // JSON.parse count its values instead, which saves a search that stops at every comma.
+  if (text.length < VALUES_COUNTED_FROM || !BUILDS_CLASS_PER_ORDER) return;
   const values = containers + countUpTo(text, ',', MAX_VALUES, containers, 'values');
-  if (BUILDS_CLASS_PER_ORDER && values >= SHAPES_FOLLOWED_FROM) followShapes(text);
+  if (values >= SHAPES_FOLLOWED_FROM) followShapes(text);
 }
 
 /**

@@ -7,6 +7,7 @@ import {
   INT64_MAX,
   INT64_MIN,
   isDigitCode,
+  JsonLimitError,
   setMember,
   SMALL_INT_LIMIT,
   SMALL_INTS,
@@ -30,19 +31,36 @@ const WHOLE_FROM_TEXT = 1e13;
  * number below 1e13, which JSON.parse's tree cannot tell from an integer literal.
  */
 export function mayHoldIntegralReal(text: string): boolean {
-  return (
-    fractionMayBeWhole(text, '.0') ||
-    fractionMayBeWhole(text, '.99') ||
-    fractionMayBeWhole(text, 'e') ||
-    fractionMayBeWhole(text, 'E')
-  );
+  if (fractionMayBeWhole(text, '.0') || fractionMayBeWhole(text, '.99')) return true;
+  if (text.length >= PAIRS_SEARCHED_BELOW) {
+    return fractionMayBeWhole(text, 'e') || fractionMayBeWhole(text, 'E');
+  }
+  for (const pair of DIGIT_LETTER_PAIRS) {
+    for (let at = text.indexOf(pair); at >= 0; at = text.indexOf(pair, Math.max(runEnd, at + 1))) {
+      if (runIsWhole(text, at)) return true;
+    }
+  }
+  return false;
+}
+
+// In a short text, twenty searches for a digit and an exponent's letter cost less than a stop at
+// every letter "e" of its words; in a long one, each search is a pass over megabytes.
+const PAIRS_SEARCHED_BELOW = 64 * 1024;
+const DIGIT_LETTER_PAIRS: string[] = [];
+for (const letter of ['e', 'E']) {
+  for (let digit = 0; digit <= 9; digit++) DIGIT_LETTER_PAIRS.push(`${digit}${letter}`);
 }
 
 /** Whether a number with a whole value has `part` (".0", "e") right after a digit. */
 function fractionMayBeWhole(text: string, part: string): boolean {
   for (let at = text.indexOf(part); at >= 0; at = text.indexOf(part, Math.max(runEnd, at + 1))) {
     runEnd = 0;
-    if (isDigitCode(text.charCodeAt(at - 1)) && runIsWhole(text, at - 1)) return true;
+    if (!isDigitCode(text.charCodeAt(at - 1))) continue;
+    // A fraction of ".0" and a digit 1 to 9 lies 0.01 or more from a whole number, further than
+    // any double below 1e13 rounds; with an exponent, the search for exponents finds it.
+    const next = text.charCodeAt(at + part.length);
+    if (part === '.0' && next >= 0x31 && next <= 0x39) continue;
+    if (runIsWhole(text, at - 1)) return true;
   }
   return false;
 }
@@ -75,7 +93,9 @@ export const NEEDS_PLAN = new Error('needs plan');
  * Turns the whole numbers of JSON.parse's tree into bigints, in place, for a text where every
  * whole number was written as an integer literal.
  */
-export function convertIntegers(tree: JsonValue): JsonValue {
+/** `valueLimit`: the values allowed, where they were not counted ahead. */
+export function convertIntegers(tree: JsonValue, valueLimit = Infinity): JsonValue {
+  let values = 0;
   const convert = (value: number): number | bigint => {
     if (!Number.isInteger(value)) return value;
     if (value >= 0 && value < SMALL_INT_LIMIT) return SMALL_INTS[value];
@@ -87,6 +107,7 @@ export function convertIntegers(tree: JsonValue): JsonValue {
   const visit = (value: JsonValue, depth: number): void => {
     if (depth > MAX_NESTING) throw NEEDS_PLAN;
     if (Array.isArray(value)) {
+      if ((values += value.length) > valueLimit) throw tooManyValues();
       for (let i = 0; i < value.length; i++) {
         const element = value[i];
         if (typeof element === 'number') value[i] = convert(element);
@@ -96,6 +117,7 @@ export function convertIntegers(tree: JsonValue): JsonValue {
     }
     const object = value as JsonObject;
     for (const name in object) {
+      if (++values > valueLimit) throw tooManyValues();
       const child = object[name];
       if (typeof child === 'number') {
         setMember(object, name, convert(child));
@@ -108,6 +130,11 @@ export function convertIntegers(tree: JsonValue): JsonValue {
   if (typeof tree === 'number') return convert(tree);
   if (typeof tree === 'object' && tree !== null) visit(tree, 1);
   return tree;
+}
+
+// Where the values are not counted ahead (Hermes builds them cheaply), the walks count them.
+function tooManyValues(): JsonLimitError {
+  return new JsonLimitError('More values than the reader takes', 0);
 }
 
 /** Where the integers are, in the order of the text, for a text JSON.parse accepted. */
@@ -141,13 +168,14 @@ export const SHAPE_DIFFERS = new Error('shape differs');
  * object, or null when an object has a member name that JS orders by value (an array index,
  * or an escaped name that may be one) or the nesting is deeper than the reader allows.
  */
-export function numberPlan(text: string): NumberPlan | null {
+export function numberPlan(text: string, valueLimit = Infinity): NumberPlan | null {
   // Typed arrays, grown by doubling: a 20 MB answer has hundreds of thousands of numbers.
   let kinds = new Uint8Array(1024);
   let numbers = 0;
   const longDigits: string[] = [];
   let memberCounts = new Uint8Array(256);
   let objects = 0;
+  let commas = 0;
   // Per open container: the index of its member count, or -1 for an array.
   const open: number[] = [];
   const length = text.length;
@@ -209,6 +237,8 @@ export function numberPlan(text: string): NumberPlan | null {
         kinds[numbers++] = REAL;
       }
     } else {
+      if (c === 0x2c && ++commas > valueLimit)
+        throw new JsonLimitError('More values than the reader takes', i);
       i++;
     }
   }

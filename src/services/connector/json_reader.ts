@@ -11,7 +11,7 @@
 // Texts that JSON.parse refuses, or whose objects it would shape differently, go through the
 // reader proper (json_exact_reader), which also names the fault and its position.
 import { readJson } from './json_exact_reader';
-import { measureText } from './json_limits';
+import { measureText, valueLimitAfterParse } from './json_limits';
 import {
   applyPlan,
   convertIntegers,
@@ -44,14 +44,14 @@ export function parseJson(text: string): JsonValue {
   }
   if (!mayHoldIntegralReal(text)) {
     try {
-      return convertIntegers(tree);
+      return convertIntegers(tree, valueLimitAfterParse(text));
     } catch (error) {
       if (error !== NEEDS_PLAN) throw error;
       // The walk may have converted part of the tree already.
       tree = JSON.parse(text) as JsonValue;
     }
   }
-  const plan = numberPlan(text);
+  const plan = numberPlan(text, valueLimitAfterParse(text));
   if (plan === null) return readJson(text);
   try {
     return applyPlan(tree, plan);
