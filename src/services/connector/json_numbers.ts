@@ -30,7 +30,10 @@ const WHOLE_FROM_TEXT = 1e13;
  * Whether the text may hold a literal with a fraction or an exponent whose value is a whole
  * number below 1e13, which JSON.parse's tree cannot tell from an integer literal.
  */
-export function mayHoldIntegralReal(text: string): boolean {
+export function mayHoldIntegralReal(text: string, tree?: JsonValue): boolean {
+  if (tree !== undefined && text.length < PAIRS_SEARCHED_BELOW && isCanonical(text, tree)) {
+    return false;
+  }
   if (fractionMayBeWhole(text, '.0') || fractionMayBeWhole(text, '.99')) return true;
   if (text.length >= PAIRS_SEARCHED_BELOW) {
     return fractionMayBeWhole(text, 'e') || fractionMayBeWhole(text, 'E');
@@ -41,6 +44,21 @@ export function mayHoldIntegralReal(text: string): boolean {
     }
   }
   return false;
+}
+
+/**
+ * Whether the text is its tree as JSON.stringify writes it, "/" also as "\\/" (as PHP writes it):
+ * then every whole number below 1e21 in it is written as an integer. One native call each, where
+ * the searches below cost a short answer several times its JSON.parse.
+ */
+function isCanonical(text: string, tree: JsonValue): boolean {
+  let written: string;
+  try {
+    written = JSON.stringify(tree);
+  } catch {
+    return false;
+  }
+  return written === text || (text.includes('\\/') && written.split('/').join('\\/') === text);
 }
 
 // In a short text, twenty searches for a digit and an exponent's letter cost less than a stop at

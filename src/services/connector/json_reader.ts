@@ -42,7 +42,7 @@ export function parseJson(text: string): JsonValue {
     // A syntax error, or nesting deeper than the engine follows: the reader proper names it.
     return readJson(text);
   }
-  if (!mayHoldIntegralReal(text)) {
+  if (!mayHoldIntegralReal(text, tree)) {
     try {
       return convertIntegers(tree, valueLimitAfterParse(text));
     } catch (error) {
