@@ -244,3 +244,24 @@ describe('a large body in a log line', () => {
     expect(lines[2]).toBe(`Statistics data: ${body}`);
   }, 15_000);
 });
+
+describe("a site's mask", () => {
+  test('is built once for all reads of the site and key, and again for a new key', async () => {
+    const spellings = jest.requireActual<typeof import('./secret_spellings')>('./secret_spellings');
+    const forms = jest.spyOn(spellings, 'secretForms');
+    try {
+      server.handler = answer(200, '{"individuals":1,"echo":"once-key-5a7c"}');
+      const api = service();
+      for (let i = 0; i < 3; i++) {
+        await api.fetchStatistics({ url: server.url, apiKey: 'once-key-5a7c' });
+      }
+      const calls = forms.mock.calls.filter(([secret]) => secret === 'once-key-5a7c').length;
+      expect(calls).toBe(1);
+      expect(lines.filter((line) => line.includes('once-key'))).toEqual([]);
+      await api.fetchStatistics({ url: server.url, apiKey: 'other-key-9b1d' });
+      expect(forms.mock.calls.some(([secret]) => secret === 'other-key-9b1d')).toBe(true);
+    } finally {
+      forms.mockRestore();
+    }
+  }, 15_000);
+});
