@@ -5,7 +5,7 @@
 // matter, its values (one "," each, but the first in a container). The limits lie well above
 // what a connector sends (a 4 MB recent-activity answer has about 30 000 containers, 160 000
 // members and 190 000 values) and keep the worst text within the budget of a second.
-import { JsonLimitError } from './json_value';
+import { JsonLimitError, ON_HERMES } from './json_value';
 
 // Deep nesting would otherwise end in a native stack overflow. JSON.parse refuses it itself
 // (Hermes with a RangeError) or builds it without recursion (V8), and the walks after it stop at
@@ -33,8 +33,7 @@ const SHAPES_FOLLOWED_FROM = 200_000;
 export const MAX_SHAPES = MAX_CONTAINERS + 10_000;
 // Past this many members V8 keeps an object's members in a dictionary, without new classes.
 const DICTIONARY_FROM = 128;
-const BUILDS_CLASS_PER_ORDER =
-  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal !== 'object';
+const BUILDS_CLASS_PER_ORDER = !ON_HERMES;
 
 /** How many values the walks after JSON.parse allow, for a text whose values were not counted. */
 export function valueLimitAfterParse(text: string): number {

@@ -8,6 +8,7 @@ import {
   INT64_MIN,
   isDigitCode,
   JsonLimitError,
+  ON_HERMES,
   setMember,
   SMALL_INT_LIMIT,
   SMALL_INTS,
@@ -31,6 +32,11 @@ const WHOLE_FROM_TEXT = 1e13;
  * number below 1e13, which JSON.parse's tree cannot tell from an integer literal.
  */
 export function mayHoldIntegralReal(text: string, tree?: JsonValue): boolean {
+  return ON_HERMES ? nativeSearches(text, tree) : compiledSearch(text);
+}
+
+/** The same by native string searches alone, which the phones' engine runs fast. */
+export function nativeSearches(text: string, tree?: JsonValue): boolean {
   if (tree !== undefined && text.length < PAIRS_SEARCHED_BELOW && isCanonical(text, tree)) {
     return false;
   }
@@ -44,6 +50,31 @@ export function mayHoldIntegralReal(text: string, tree?: JsonValue): boolean {
     }
   }
   return false;
+}
+
+// Where regular expressions are compiled to machine code, one finds every digit before an
+// exponent's letter in a single pass.
+const EXPONENT_CANDIDATE = /[0-9][eE]/g;
+// Any successful match on a short string: the engine keeps the subject of the last match
+// (RegExp.input), and it must not be the answer's text.
+const FORGET_SUBJECT = /x/;
+
+/** The same by one regular expression, where the engine compiles it. */
+export function compiledSearch(text: string): boolean {
+  if (fractionMayBeWhole(text, '.0') || fractionMayBeWhole(text, '.99')) return true;
+  const candidates = EXPONENT_CANDIDATE;
+  candidates.lastIndex = 0;
+  let found = false;
+  for (let match = candidates.exec(text); match !== null; match = candidates.exec(text)) {
+    if (runIsWhole(text, match.index)) {
+      found = true;
+      break;
+    }
+    candidates.lastIndex = Math.max(runEnd, candidates.lastIndex);
+  }
+  candidates.lastIndex = 0;
+  FORGET_SUBJECT.exec('x');
+  return found;
 }
 
 /**

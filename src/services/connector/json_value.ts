@@ -88,3 +88,11 @@ export function setMember(object: JsonObject, name: string, value: JsonValue): v
 export function isDigitCode(c: number): boolean {
   return c >= 0x30 && c <= 0x39;
 }
+
+/**
+ * Whether this is Hermes, the phones' engine: it runs without a JIT, so a loop in JavaScript or
+ * a regular expression over a text costs it several times its native searches, where V8 (Node,
+ * Chromium) compiles both to machine code.
+ */
+export const ON_HERMES =
+  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
