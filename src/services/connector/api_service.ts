@@ -20,11 +20,15 @@ import {
   type SiteRef,
 } from './failure_reason';
 import {
+  BIGINT_INTEGERS,
   isJsonObject,
   JsonSyntaxError,
   jsonKind,
   member,
+  NEEDS_EXACT_TREE,
   parseJson,
+  parseJsonForReading,
+  type JsonIntegers,
   type JsonValue,
 } from './json_reader';
 import { tokensIn, writeJsonWithout } from './action_tokens';
@@ -370,21 +374,27 @@ function recordFromText<T>(
   text: string,
   op: ReadEndpoint,
   log: ReadLog,
-  build: (json: unknown) => T,
+  build: (json: unknown, integers: JsonIntegers) => T,
 ): T {
   // Decoded before the data line is written, so that tokens the body holds
   // can be masked in it; a syntax error still comes after that line.
-  let value: JsonValue;
+  let decoded: { value: JsonValue; integers: JsonIntegers };
   try {
-    value = parseJson(text);
+    decoded = parseJsonForReading(text);
   } catch (syntaxError) {
     log.hide(tokensIn(text));
     log.body(op.data, text);
     throw syntaxError;
   }
-  log.hide(tokensIn(text, value));
+  log.hide(tokensIn(text, decoded.value));
   log.body(op.data, text);
-  return build(value);
+  try {
+    return build(decoded.value, decoded.integers);
+  } catch (error) {
+    if (error !== NEEDS_EXACT_TREE) throw error;
+    // A whole number of 1e13 or more: only the text tells whether it was written as an integer.
+    return build(parseJson(text), BIGINT_INTEGERS);
+  }
 }
 
 const RECORD_READS = {
@@ -577,7 +587,7 @@ export class APIService {
   private async readRecord<T>(
     site: SiteRef,
     op: ReadEndpoint,
-    build: (json: unknown) => T,
+    build: (json: unknown, integers: JsonIntegers) => T,
   ): Promise<T | null> {
     const log = this.readLog(site);
     try {

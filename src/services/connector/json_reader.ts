@@ -20,11 +20,15 @@ import {
   numberPlan,
   SHAPE_DIFFERS,
 } from './json_numbers';
-import type { JsonValue } from './json_value';
+import { BIGINT_INTEGERS, NUMBER_INTEGERS, type JsonIntegers, type JsonValue } from './json_value';
 
 export { MAX_CONTAINERS, MAX_MEMBERS, MAX_NESTING, MAX_SHAPES, MAX_VALUES } from './json_limits';
 export {
+  BIGINT_INTEGERS,
   isJsonObject,
+  NEEDS_EXACT_TREE,
+  NUMBER_INTEGERS,
+  type JsonIntegers,
   JsonLimitError,
   JsonSyntaxError,
   jsonKind,
@@ -59,4 +63,22 @@ export function parseJson(text: string): JsonValue {
     if (error !== SHAPE_DIFFERS) throw error;
     return readJson(text);
   }
+}
+
+/**
+ * A decoded text for a reader that looks only at some of its numbers: where the text holds no
+ * real with a whole value, JSON.parse's own tree, whose whole numbers are then exactly the
+ * integers, with no walk to turn them all into bigints; else parseJson's tree. A reader that
+ * meets NEEDS_EXACT_TREE reads parseJson's tree instead.
+ */
+export function parseJsonForReading(text: string): { value: JsonValue; integers: JsonIntegers } {
+  measureText(text);
+  let tree: JsonValue;
+  try {
+    tree = JSON.parse(text) as JsonValue;
+  } catch {
+    return { value: readJson(text), integers: BIGINT_INTEGERS };
+  }
+  if (!mayHoldIntegralReal(text, tree)) return { value: tree, integers: NUMBER_INTEGERS };
+  return { value: parseJson(text), integers: BIGINT_INTEGERS };
 }

@@ -96,3 +96,33 @@ export function isDigitCode(c: number): boolean {
  */
 export const ON_HERMES =
   typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
+/**
+ * How the integers of a decoded tree are told: as bigints (parseJson's tree), or as the whole
+ * JS numbers of JSON.parse's own tree where the text holds no real with a whole value.
+ */
+export interface JsonIntegers {
+  /** The value as an integer, or undefined when it is none. */
+  integer(value: JsonValue | undefined): bigint | undefined;
+}
+
+export const BIGINT_INTEGERS: JsonIntegers = {
+  integer: (value) => (typeof value === 'bigint' ? value : undefined),
+};
+
+/** Thrown for a whole number only the text can settle (1e13 or more): read the exact tree. */
+export const NEEDS_EXACT_TREE = new Error('needs the exact tree');
+
+// At or beyond this a double's whole value may come from a fraction it rounded away, or its digits
+// may not be the text's.
+const EXACT_BELOW = 1e13;
+
+export const NUMBER_INTEGERS: JsonIntegers = {
+  integer: (value) => {
+    if (typeof value === 'bigint') return value;
+    if (typeof value !== 'number' || !Number.isInteger(value)) return undefined;
+    if (value >= 0 && value < SMALL_INT_LIMIT) return SMALL_INTS[value];
+    if (value >= EXACT_BELOW || value <= -EXACT_BELOW) throw NEEDS_EXACT_TREE;
+    return BigInt(value);
+  },
+};
