@@ -61,7 +61,7 @@ function optionalString(object: JsonObject, name: string): string | null {
 
 function requireIntegerId(object: JsonObject, integers: JsonIntegers): void {
   const id = member(object, 'id');
-  if (integers.integer(id) === undefined) {
+  if (!integers.isInteger(id)) {
     throw new RecordFormatError(`Member "id" must be an integer, got ${jsonKind(id)}`);
   }
 }

@@ -42,7 +42,7 @@ export function nativeSearches(text: string, tree?: JsonValue): boolean {
   }
   if (fractionMayBeWhole(text, '.0') || fractionMayBeWhole(text, '.99')) return true;
   if (text.length >= PAIRS_SEARCHED_BELOW) {
-    return fractionMayBeWhole(text, 'e') || fractionMayBeWhole(text, 'E');
+    return exponentMayBeWhole(text, 'e') || exponentMayBeWhole(text, 'E');
   }
   for (const pair of DIGIT_LETTER_PAIRS) {
     for (let at = text.indexOf(pair); at >= 0; at = text.indexOf(pair, Math.max(runEnd, at + 1))) {
@@ -110,6 +110,21 @@ function fractionMayBeWhole(text: string, part: string): boolean {
     const next = text.charCodeAt(at + part.length);
     if (part === '.0' && next >= 0x31 && next <= 0x39) continue;
     if (runIsWhole(text, at - 1)) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether a number with a whole value has the exponent letter right after a digit. The text's
+ * words hold the letter every few characters: the loop does no more than it must at each.
+ */
+function exponentMayBeWhole(text: string, letter: string): boolean {
+  for (let at = text.indexOf(letter); at >= 0; at = text.indexOf(letter, at + 1)) {
+    const c = text.charCodeAt(at - 1);
+    if (c <= 0x39 && c >= 0x30) {
+      if (runIsWhole(text, at - 1)) return true;
+      if (runEnd > at) at = runEnd - 1;
+    }
   }
   return false;
 }

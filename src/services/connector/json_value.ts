@@ -104,10 +104,13 @@ export const ON_HERMES =
 export interface JsonIntegers {
   /** The value as an integer, or undefined when it is none. */
   integer(value: JsonValue | undefined): bigint | undefined;
+  /** Whether the value is an integer, without making one. */
+  isInteger(value: JsonValue | undefined): boolean;
 }
 
 export const BIGINT_INTEGERS: JsonIntegers = {
   integer: (value) => (typeof value === 'bigint' ? value : undefined),
+  isInteger: (value) => typeof value === 'bigint',
 };
 
 /** Thrown for a whole number only the text can settle (1e13 or more): read the exact tree. */
@@ -124,5 +127,11 @@ export const NUMBER_INTEGERS: JsonIntegers = {
     if (value >= 0 && value < SMALL_INT_LIMIT) return SMALL_INTS[value];
     if (value >= EXACT_BELOW || value <= -EXACT_BELOW) throw NEEDS_EXACT_TREE;
     return BigInt(value);
+  },
+  isInteger: (value) => {
+    if (typeof value === 'bigint') return true;
+    if (typeof value !== 'number' || !Number.isInteger(value)) return false;
+    if (value >= EXACT_BELOW || value <= -EXACT_BELOW) throw NEEDS_EXACT_TREE;
+    return true;
   },
 };
