@@ -46,7 +46,13 @@ export function parseJson(text: string): JsonValue {
     // A syntax error, or nesting deeper than the engine follows: the reader proper names it.
     return readJson(text);
   }
-  if (!mayHoldIntegralReal(text, tree)) {
+  return withIntegers(text, tree, mayHoldIntegralReal(text, tree));
+}
+
+/** JSON.parse's tree of `text` with its integers as bigints. */
+function withIntegers(text: string, parsed: JsonValue, mayHoldReals: boolean): JsonValue {
+  let tree = parsed;
+  if (!mayHoldReals) {
     try {
       return convertIntegers(tree, valueLimitAfterParse(text));
     } catch (error) {
@@ -80,5 +86,5 @@ export function parseJsonForReading(text: string): { value: JsonValue; integers:
     return { value: readJson(text), integers: BIGINT_INTEGERS };
   }
   if (!mayHoldIntegralReal(text, tree)) return { value: tree, integers: NUMBER_INTEGERS };
-  return { value: parseJson(text), integers: BIGINT_INTEGERS };
+  return { value: withIntegers(text, tree, true), integers: BIGINT_INTEGERS };
 }
