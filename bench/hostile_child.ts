@@ -2,7 +2,7 @@
 // hostile.bench.ts from a bundle): prints as JSON how long the read took, how much the
 // peak resident memory grew, and how long JSON.parse alone takes over the same text.
 import { APIService } from '../src/services/connector/api_service';
-import { HOSTILE_BODIES } from './hostile_bodies';
+import { HOSTILE_BODIES, HOSTILE_READS } from './hostile_bodies';
 
 const [name, what] = process.argv.slice(2);
 
@@ -10,6 +10,7 @@ async function main(): Promise<void> {
   const text = HOSTILE_BODIES[name]();
   const bytes = new TextEncoder().encode(text);
   const headers = { 'Content-Type': 'application/json; charset=UTF-8' };
+  const how = HOSTILE_READS[name] ?? { read: 'recent', status: 200 };
   if (what === 'native') {
     const started = performance.now();
     try {
@@ -22,20 +23,22 @@ async function main(): Promise<void> {
   }
   let failure = '';
   const client = new APIService({
-    fetch: async () => new Response(bytes, { status: 200, headers }),
+    fetch: async () => new Response(bytes, { status: how.status, headers }),
     log: (line) => {
       if (line.startsWith('Error')) failure = line.slice(0, 120);
     },
   });
   const rssBefore = process.memoryUsage().rss;
   const started = performance.now();
-  const stats = await client.fetchExtendedStats({
-    url: 'https://x.example',
-    apiKey: 'k-5a7c9e1b3d',
-  });
+  const site = { url: 'https://x.example', apiKey: 'k-5a7c9e1b3d' };
+  const result =
+    how.read === 'recent'
+      ? await client.fetchExtendedStats(site)
+      : (await client.fetchPluginUpdates(site)).length > 0 || null;
   const ms = performance.now() - started;
   const grownBytes = Math.max(0, process.resourceUsage().maxRSS * 1024 - rssBefore);
-  console.log(JSON.stringify({ ms, grownBytes, outcome: stats === null ? failure : 'decoded' }));
+  const outcome = result !== null ? 'decoded' : failure || `answered ${how.status}`;
+  console.log(JSON.stringify({ ms, grownBytes, outcome }));
 }
 
 void main();

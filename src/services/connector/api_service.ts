@@ -20,14 +20,19 @@ import {
   type SiteRef,
 } from './failure_reason';
 import {
+  BIGINT_INTEGERS,
   isJsonObject,
   JsonSyntaxError,
   jsonKind,
   member,
+  NEEDS_EXACT_TREE,
   parseJson,
+  parseJsonForReading,
+  type JsonIntegers,
   type JsonValue,
 } from './json_reader';
-import { collectActionTokens, SecretMask, userinfoSecrets, writeJsonWithout } from './log_mask';
+import { tokensIn, writeJsonWithout } from './action_tokens';
+import { LOGGED_BODY_LIMIT, SecretMask, userinfoSecrets } from './log_mask';
 import {
   platformDiagnosesNetworkErrors,
   platformFetch,
@@ -100,9 +105,6 @@ interface ReadEndpoint {
   errorResponse: string;
   failure: string;
 }
-
-/** Writes one log line of a read: one of the endpoint's prefixes and a value. */
-type ReadLog = (prefix: string, value: string) => void;
 
 const STATISTICS: ReadEndpoint = {
   operation: 'fetchStatistics',
@@ -321,40 +323,103 @@ function describe(error: unknown): string {
   return text;
 }
 
-// Finds tokens in a body that is not valid JSON, such as one cut short.
-const TOKEN_MEMBER = /"action_token"\s*:\s*"((?:[^"\\]|\\.)*)"/g;
-
-// A text search stops at every copy of the pattern's first character, and a body has an
-// "a" every few characters but a "_" only in some member names: "_token" is looked for first.
-function mentionsActionToken(text: string): boolean {
-  return text.includes('_token') && text.includes('action_token');
-}
-
-/** The action tokens a body text holds, so that they can be masked in log lines. */
-function tokensIn(text: string, decoded?: JsonValue): Set<string> {
-  // A member called "action_token" is in the text as written, or with a \u escape in it:
-  // without either there is nothing to look for, and a large answer is not walked again.
-  if (!mentionsActionToken(text) && !text.includes('\\u')) return new Set();
-  let tokens: Set<string>;
-  try {
-    tokens = collectActionTokens(decoded === undefined ? parseJson(text) : decoded);
-  } catch {
-    tokens = new Set();
-    for (const match of text.matchAll(TOKEN_MEMBER)) {
-      tokens.add(match[1]);
-      try {
-        tokens.add(JSON.parse(`"${match[1]}"`) as string);
-      } catch {
-        // Not a valid JSON string: the raw form above is what the text shows.
-      }
-    }
-  }
-  return tokens;
-}
+// Masks by site address and key, built once for all reads of a site: building one costs more
+// than reading a small answer. The oldest goes once there are more than any list holds.
+const SITE_MASKS = new Map<string, SecretMask>();
+const SITE_MASKS_KEPT = 2048;
 
 /** Hides the site's API key and any password typed into its URL. */
 function siteMask(site: SiteRef): SecretMask {
-  return new SecretMask([site.apiKey, ...userinfoSecrets(site.url)]);
+  const id = `${site.url}\n${site.apiKey}`;
+  let mask = SITE_MASKS.get(id);
+  if (mask === undefined) {
+    mask = new SecretMask([site.apiKey, ...userinfoSecrets(site.url)]);
+    if (SITE_MASKS.size >= SITE_MASKS_KEPT) SITE_MASKS.delete(SITE_MASKS.keys().next().value!);
+    SITE_MASKS.set(id, mask);
+  }
+  return mask;
+}
+
+/**
+ * The log lines of one read. Its mask starts as the site's and takes in the action tokens of
+ * each body read, so that no later line shows them either.
+ */
+interface ReadLog {
+  /** A line with a short value: a URL, a status, a failure's description. */
+  line(prefix: string, value: string): void;
+  /** A line with a body, shown up to its first few thousand characters. */
+  body(prefix: string, text: string): void;
+  /** Masks these tokens in this line and every later one. */
+  hide(tokens: Iterable<string>): void;
+  /** How many characters of a body a line can need, its cut included. */
+  bodyReach(): number;
+}
+
+/** Log lines of one read, with the API key and any secret added to the mask later hidden. */
+function readLog(site: SiteRef, writeLog: (line: string) => void): ReadLog {
+  let mask = siteMask(site);
+  return {
+    line: (prefix, value) => writeLog(prefix + mask.apply(value)),
+    body: (prefix, text) => writeLog(prefix + mask.apply(text, LOGGED_BODY_LIMIT)),
+    hide: (tokens) => {
+      const list = [...tokens];
+      if (list.length > 0) mask = mask.with(list);
+    },
+    bodyReach: () => LOGGED_BODY_LIMIT + mask.reach + 1,
+  };
+}
+
+/** The record of a read's 200 answer text, after its data line; throws what fails. */
+function recordFromText<T>(
+  text: string,
+  op: ReadEndpoint,
+  log: ReadLog,
+  build: (json: unknown, integers: JsonIntegers) => T,
+): T {
+  // Decoded before the data line is written, so that tokens the body holds
+  // can be masked in it; a syntax error still comes after that line.
+  let decoded: { value: JsonValue; integers: JsonIntegers };
+  try {
+    decoded = parseJsonForReading(text);
+  } catch (syntaxError) {
+    log.hide(tokensIn(text));
+    log.body(op.data, text);
+    throw syntaxError;
+  }
+  log.hide(tokensIn(text, decoded.value));
+  log.body(op.data, text);
+  try {
+    return build(decoded.value, decoded.integers);
+  } catch (error) {
+    if (error !== NEEDS_EXACT_TREE) throw error;
+    // A whole number of 1e13 or more: only the text tells whether it was written as an integer.
+    return build(parseJson(text), BIGINT_INTEGERS);
+  }
+}
+
+const RECORD_READS = {
+  fetchStatistics: [STATISTICS, SiteStatistics.fromJson],
+  fetchExtendedStats: [EXTENDED_STATS, ExtendedStats.fromJson],
+  fetchContentStats: [CONTENT_STATS, ContentStats.fromJson],
+} as const;
+
+/**
+ * What a record read makes of a 200 answer's body text, its data line included: the part of the
+ * read that runs on the thread, apart from the transport. Throws what the failure line tells.
+ */
+export function decodeRecordAnswer<K extends keyof typeof RECORD_READS>(
+  site: SiteRef,
+  operation: K,
+  text: string,
+  writeLog: (line: string) => void,
+): ReturnType<(typeof RECORD_READS)[K][1]> {
+  const [op, build] = RECORD_READS[operation] as readonly [
+    ReadEndpoint,
+    (json: unknown) => unknown,
+  ];
+  return recordFromText(text, op, readLog(site, writeLog), build) as ReturnType<
+    (typeof RECORD_READS)[K][1]
+  >;
 }
 
 interface Answer {
@@ -476,13 +541,13 @@ export class APIService {
 
   async fetchPluginUpdates(site: SiteRef): Promise<PluginUpdate[]> {
     const op = PLUGIN_UPDATES;
-    const { mask, log } = this.maskedLog(site);
+    const log = this.readLog(site);
     try {
-      const text = await this.readBody(site, op, mask, log);
+      const text = await this.readBody(site, op, log);
       if (text === null) return [];
       const value = parseJson(text);
-      for (const token of collectActionTokens(value)) mask.add(token);
-      log(op.data, writeJsonWithout(value, 'action_token'));
+      log.hide(tokensIn(text, value));
+      log.body(op.data, writeJsonWithout(value, 'action_token', log.bodyReach()));
       if (!isJsonObject(value)) {
         throw new RecordFormatError(`Plugin updates must be a JSON object, got ${jsonKind(value)}`);
       }
@@ -500,7 +565,7 @@ export class APIService {
         return PluginUpdate.fromJson(element);
       });
     } catch (error) {
-      log(op.failure, describe(error));
+      log.line(op.failure, describe(error));
       this.report(op.operation, site, reasonForError(error, site.apiKey));
       return [];
     }
@@ -534,33 +599,25 @@ export class APIService {
     return { method: 'GET', headers: { 'X-API-Key': site.apiKey } };
   }
 
-  /** Log lines of one read, with the API key and any secret added to the mask later hidden. */
-  private maskedLog(site: SiteRef): { mask: SecretMask; log: ReadLog } {
-    const mask = siteMask(site);
-    const log: ReadLog = (prefix, value) => this.writeLog(prefix + mask.apply(value));
-    return { mask, log };
+  private readLog(site: SiteRef): ReadLog {
+    return readLog(site, this.writeLog);
   }
 
   /**
    * The body text of a read endpoint's 200 answer, or null after logging any other answer.
    * Failures are thrown, for the caller to log with what it hands back.
    */
-  private async readBody(
-    site: SiteRef,
-    op: ReadEndpoint,
-    mask: SecretMask,
-    log: ReadLog,
-  ): Promise<string | null> {
+  private async readBody(site: SiteRef, op: ReadEndpoint, log: ReadLog): Promise<string | null> {
     // The body texts of the answers other than 200, as their error-response lines showed them.
     const texts = new Map<Answer, string>();
     const answer = await this.deliver(site, op.route, this.readSpec(site), this.limits.read, {
-      sending: (url) => log(op.first, url.href),
+      sending: (url) => log.line(op.first, url.href),
       answered: (reply) => {
-        log(op.status, String(reply.status));
+        log.line(op.status, String(reply.status));
         if (reply.status === 200) return;
         const text = decodeBody(reply.body!, reply.contentType);
-        for (const token of tokensIn(text)) mask.add(token);
-        log(op.errorResponse, text);
+        log.hide(tokensIn(text));
+        log.body(op.errorResponse, text);
         texts.set(reply, text);
       },
     });
@@ -574,27 +631,15 @@ export class APIService {
   private async readRecord<T>(
     site: SiteRef,
     op: ReadEndpoint,
-    build: (json: unknown) => T,
+    build: (json: unknown, integers: JsonIntegers) => T,
   ): Promise<T | null> {
-    const { mask, log } = this.maskedLog(site);
+    const log = this.readLog(site);
     try {
-      const text = await this.readBody(site, op, mask, log);
+      const text = await this.readBody(site, op, log);
       if (text === null) return null;
-      // Decoded before the data line is written, so that tokens the body holds
-      // can be masked in it; a syntax error still comes after that line.
-      let value: JsonValue;
-      try {
-        value = parseJson(text);
-      } catch (syntaxError) {
-        for (const token of tokensIn(text)) mask.add(token);
-        log(op.data, text);
-        throw syntaxError;
-      }
-      for (const token of tokensIn(text, value)) mask.add(token);
-      log(op.data, text);
-      return build(value);
+      return recordFromText(text, op, log, build);
     } catch (error) {
-      log(op.failure, describe(error));
+      log.line(op.failure, describe(error));
       this.report(op.operation, site, reasonForError(error, site.apiKey));
       return null;
     }
@@ -607,8 +652,7 @@ export class APIService {
     sendKey: boolean,
     actionToken?: string,
   ): Promise<boolean> {
-    const mask = siteMask(site);
-    if (actionToken !== undefined) mask.add(actionToken);
+    const mask = actionToken === undefined ? siteMask(site) : siteMask(site).with([actionToken]);
     try {
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
       if (sendKey) headers['X-API-Key'] = site.apiKey;

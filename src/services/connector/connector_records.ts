@@ -1,8 +1,17 @@
 // The records decoded from the connector's answers. Each fromJson takes one
-// value from the JSON reader (integers as bigint) and either builds the whole
+// value from the JSON reader (integers as bigint, or as whole numbers where `integers` says
+// so: see parseJsonForReading) and either builds the whole
 // record or throws a RecordFormatError; nothing is ever partly built. Counts are
 // bigint because the connector sends 64-bit integers.
-import { isJsonObject, jsonKind, member, type JsonObject, type JsonValue } from './json_reader';
+import {
+  BIGINT_INTEGERS,
+  isJsonObject,
+  jsonKind,
+  member,
+  type JsonIntegers,
+  type JsonObject,
+  type JsonValue,
+} from './json_reader';
 
 export class RecordFormatError extends Error {
   constructor(message: string) {
@@ -21,13 +30,14 @@ function requireObject(json: unknown, what: string): JsonObject {
 }
 
 /** A count: 0 when absent or null, otherwise it must be a JSON integer. */
-function count(object: JsonObject, name: string): bigint {
+function count(object: JsonObject, name: string, integers: JsonIntegers): bigint {
   const value = member(object, name);
   if (value === undefined || value === null) return 0n;
-  if (typeof value !== 'bigint') {
+  const integer = integers.integer(value);
+  if (integer === undefined) {
     throw new RecordFormatError(`Member "${name}" must be an integer, got ${jsonKind(value)}`);
   }
-  return value;
+  return integer;
 }
 
 function requiredString(object: JsonObject, name: string): string {
@@ -49,9 +59,9 @@ function optionalString(object: JsonObject, name: string): string | null {
   return value;
 }
 
-function requireIntegerId(object: JsonObject): void {
+function requireIntegerId(object: JsonObject, integers: JsonIntegers): void {
   const id = member(object, 'id');
-  if (typeof id !== 'bigint') {
+  if (!integers.isInteger(id)) {
     throw new RecordFormatError(`Member "id" must be an integer, got ${jsonKind(id)}`);
   }
 }
@@ -92,12 +102,12 @@ export class SiteStatistics {
     Object.freeze(this);
   }
 
-  static fromJson(json: unknown): SiteStatistics {
+  static fromJson(json: unknown, integers: JsonIntegers = BIGINT_INTEGERS): SiteStatistics {
     const object = requireObject(json, 'Statistics');
-    const individuals = count(object, 'individuals');
-    const families = count(object, 'families');
-    const sources = count(object, 'sources');
-    const media = count(object, 'media');
+    const individuals = count(object, 'individuals', integers);
+    const families = count(object, 'families', integers);
+    const sources = count(object, 'sources', integers);
+    const media = count(object, 'media', integers);
     return new SiteStatistics(individuals, families, sources, media);
   }
 }
@@ -134,13 +144,13 @@ export class ContentStats {
     Object.freeze(this);
   }
 
-  static fromJson(json: unknown): ContentStats {
+  static fromJson(json: unknown, integers: JsonIntegers = BIGINT_INTEGERS): ContentStats {
     const object = requireObject(json, 'Content statistics');
-    const posts = count(object, 'posts');
-    const pages = count(object, 'pages');
-    const comments = count(object, 'comments');
-    const mediaLibrary = count(object, 'media_library');
-    const users = count(object, 'users');
+    const posts = count(object, 'posts', integers);
+    const pages = count(object, 'pages', integers);
+    const comments = count(object, 'comments', integers);
+    const mediaLibrary = count(object, 'media_library', integers);
+    const users = count(object, 'users', integers);
     return new ContentStats(posts, pages, comments, mediaLibrary, users);
   }
 }
@@ -153,9 +163,9 @@ export class RecentPerson {
     Object.freeze(this);
   }
 
-  static fromJson(json: unknown): RecentPerson {
+  static fromJson(json: unknown, integers: JsonIntegers = BIGINT_INTEGERS): RecentPerson {
     const object = requireObject(json, 'A recent individual');
-    requireIntegerId(object);
+    requireIntegerId(object, integers);
     const name = requiredString(object, 'name');
     const source = optionalString(object, 'source') ?? 'unknown';
     return new RecentPerson(name, source);
@@ -171,9 +181,9 @@ export class RecentPost {
     Object.freeze(this);
   }
 
-  static fromJson(json: unknown): RecentPost {
+  static fromJson(json: unknown, integers: JsonIntegers = BIGINT_INTEGERS): RecentPost {
     const object = requireObject(json, 'A recent post');
-    requireIntegerId(object);
+    requireIntegerId(object, integers);
     const title = requiredString(object, 'title');
     const date = requiredString(object, 'date');
     const author = requiredString(object, 'author');
@@ -190,9 +200,9 @@ export class RecentMedia {
     Object.freeze(this);
   }
 
-  static fromJson(json: unknown): RecentMedia {
+  static fromJson(json: unknown, integers: JsonIntegers = BIGINT_INTEGERS): RecentMedia {
     const object = requireObject(json, 'A recent memorial');
-    requireIntegerId(object);
+    requireIntegerId(object, integers);
     const title = requiredString(object, 'title');
     const thumbnailUrl = optionalString(object, 'thumbnail_url');
     const source = optionalString(object, 'source') ?? 'unknown';
@@ -209,11 +219,11 @@ export class ExtendedStats {
     Object.freeze(this);
   }
 
-  static fromJson(json: unknown): ExtendedStats {
+  static fromJson(json: unknown, integers: JsonIntegers = BIGINT_INTEGERS): ExtendedStats {
     const object = requireObject(json, 'Recent activity');
-    const people = list(object, 'recent_individuals', RecentPerson.fromJson);
-    const posts = list(object, 'recent_posts', RecentPost.fromJson);
-    const memorials = list(object, 'recent_memorials', RecentMedia.fromJson);
+    const people = list(object, 'recent_individuals', (e) => RecentPerson.fromJson(e, integers));
+    const posts = list(object, 'recent_posts', (e) => RecentPost.fromJson(e, integers));
+    const memorials = list(object, 'recent_memorials', (e) => RecentMedia.fromJson(e, integers));
     return new ExtendedStats(Object.freeze(people), Object.freeze(posts), Object.freeze(memorials));
   }
 }

@@ -260,16 +260,69 @@ describe('texts within the body cap that would cost too much to build', () => {
     ['16 MiB of "[" never closed', () => '['.repeat(MiB)],
     ['nested arrays, closed', () => fill('', '[', '', ']')],
     ['nested objects', () => fill('', '{"a":', '1', '}')],
-    [
-      'nesting one past the limit behind a long string',
-      () => padded('['.repeat(MAX_NESTING) + ']'.repeat(MAX_NESTING), MiB),
-    ],
   ])('%s: refused before any tree is built', (_, make) => {
     const text = make();
     const parse = jest.spyOn(JSON, 'parse');
     expect(() => parseJson(text)).toThrow(JsonSyntaxError);
     expect(parse).not.toHaveBeenCalled();
   });
+
+  // The engine refuses deep nesting itself or builds it without recursion; the depth is not
+  // measured ahead, but never passes the limit.
+  test.each<[string, () => string]>([
+    ['behind a long string', () => padded('['.repeat(MAX_NESTING) + ']'.repeat(MAX_NESTING), MiB)],
+    ['of objects', () => '{"a":'.repeat(MAX_NESTING + 1) + '1' + '}'.repeat(MAX_NESTING + 1)],
+    ['far past it', () => '['.repeat(100_000) + ']'.repeat(100_000)],
+  ])(
+    'nesting one past the limit, %s, is refused',
+    (_, make) => {
+      expect(() => parseJson(make())).toThrow(/Nesting too deep/);
+    },
+    30_000,
+  );
+
+  /** `perObject` distinct one-character names per object, in an order of their own, to `length`. */
+  const oneCharacterNames = (length: number, perObject: number, seed: number) => {
+    console.log(`one-character names: seed ${seed}`);
+    let state = seed;
+    const random = () => (state = (state * 1103515245 + 12345) & 0x7fffffff) / 0x80000000;
+    const objects: string[] = [];
+    for (let size = 2; size < length - perObject * 8;) {
+      const names = new Set<string>();
+      while (names.size < perObject) {
+        names.add(String.fromCharCode(0x4e00 + Math.floor(random() * 20000)));
+      }
+      const object = `{${[...names].map((name) => `"${name}":0`).join(',')}}`;
+      objects.push(object);
+      size += object.length + 1;
+    }
+    return `[${objects.join(',')}]`;
+  };
+
+  test.each<[string, () => string]>([
+    ['just under 2 M characters', () => oneCharacterNames(2_000_000, 127, 20240517)],
+    ['just over 1 MiB', () => oneCharacterNames(1_300_000, 127, 7)],
+    [
+      'at the member limit, behind a long string',
+      () => padded(oneCharacterNames(MAX_MEMBERS * 6 - 1000, 127, 11).slice(1, -1), 12 * MiB),
+    ],
+  ])(
+    'one-character names in random order, %s: refused by their kinds of object',
+    (_, make) => {
+      const text = make();
+      const parse = jest.spyOn(JSON, 'parse');
+      expect(() => parseJson(text)).toThrow(JsonLimitError);
+      expect(parse).not.toHaveBeenCalled();
+    },
+    30_000,
+  );
+
+  test('240,000 members in objects of a few kinds are read', () => {
+    const kinds = ['{"id":1,"name":"a","year":1850}', '{"id":2,"title":"b"}', '{"id":3}'];
+    const text = '[' + Array.from({ length: 120_000 }, (_, i) => kinds[i % 3]).join(',') + ']';
+    expect(text.length).toBeGreaterThan(1024 * 1024);
+    expect((parseJson(text) as JsonValue[]).length).toBe(120_000);
+  }, 30_000);
 
   test.each<[string, () => string]>([
     ['millions of empty objects', () => fill('[', '{},', '{}]')],
@@ -304,14 +357,14 @@ describe('texts within the body cap that would cost too much to build', () => {
     );
   });
 
-  test.each<[string, () => string]>([
-    ['values', () => '[' + '0,'.repeat(MAX_VALUES + 10) + '0]'],
-    ['members', () => '{' + '"a":0,'.repeat(MAX_MEMBERS + 10) + '"a":1}'],
-  ])('a text under 2 MiB is not held to the count of %s', (_, make) => {
-    const text = make();
-    expect(text.length).toBeLessThan(2 * 1024 * 1024);
-    expect(() => parseJson(text)).not.toThrow();
-  });
+  test.each<[string, () => string]>([['values', () => '[' + '0,'.repeat(MAX_VALUES + 10) + '0]']])(
+    'a text under 1 MiB is not held to the count of %s',
+    (_, make) => {
+      const text = make();
+      expect(text.length).toBeLessThan(1024 * 1024);
+      expect(() => parseJson(text)).not.toThrow();
+    },
+  );
 
   test.each<[string, string]>([
     ['a long run of \\u escapes', fill('{"a":"', '\\u0041', '"}')],

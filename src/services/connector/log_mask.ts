@@ -1,13 +1,23 @@
 // Keeps credentials out of log lines. A site may echo the API key or an action
 // token back in a body, an error message or a redirect target, so every value
 // that goes into a log line passes through a SecretMask first.
-import { isJsonObject, type JsonValue } from './json_reader';
+import {
+  base64PiecesOf,
+  EscapeReading,
+  mayOccur,
+  piecesOf,
+  reachOf,
+  secretForms,
+  SHORTEST_MASKED_ANYWHERE,
+  type Pieces,
+  type TextPieces,
+  type SecretForms,
+} from './secret_spellings';
 
 export const MASK = '***';
 
-// A secret this short could stand for part of almost any word or number, so it is
-// masked only where it stands whole: as a JSON string or as a header's value.
-const SHORTEST_MASKED_ANYWHERE = 4;
+/** How much of a body a log line shows: a phone's log shows no more. */
+export const LOGGED_BODY_LIMIT = 4096;
 
 // Where an authority ends: the path, query or fragment begins, or the text goes on.
 const AUTHORITY_END = /[/?#\s]/;
@@ -34,29 +44,9 @@ function isAuthorityEndCode(c: number): boolean {
  * a pattern that backtracks over a long run of letters takes quadratic time.
  */
 export function withoutUserinfo(text: string): string {
-  let out = '';
-  let copied = 0;
-  let from = 0;
-  for (;;) {
-    const separator = schemeSeparator(text, from);
-    if (separator < 0) break;
-    const authority = separator + 3;
-    let start = separator;
-    while (start > from && isSchemeCode(text.charCodeAt(start - 1))) start--;
-    while (start < separator && !isLetterCode(text.charCodeAt(start))) start++;
-    let end = authority;
-    let at = -1;
-    for (let c = text.charCodeAt(end); end < text.length && !isAuthorityEndCode(c);) {
-      if (c === 0x40) at = end;
-      c = text.charCodeAt(++end);
-    }
-    if (start < separator && at >= 0) {
-      out += text.slice(copied, authority);
-      copied = at + 1;
-    }
-    from = Math.max(end, authority);
-  }
-  return copied === 0 ? text : out + text.slice(copied);
+  const edits: Edit[] = [];
+  userinfoEdits(text, false, edits);
+  return edited(text, edits, text.length, false);
 }
 
 /**
@@ -95,239 +85,226 @@ export function userinfoSecrets(urlText: string): string[] {
   return secrets.filter((secret) => secret !== '');
 }
 
-function hex4(code: number): string {
-  return code.toString(16).padStart(4, '0');
+/** Whether a secret is masked only where it stands whole. */
+function isWhole(text: string): boolean {
+  return text.length < 2 * SHORTEST_MASKED_ANYWHERE && [...text].length < SHORTEST_MASKED_ANYWHERE;
 }
 
-function utf8Bytes(text: string): Uint8Array {
-  return new TextEncoder().encode(text);
-}
+/** One secret, with its forms worked out when first needed. */
+class Secret {
+  readonly whole: boolean;
+  private formsFound: SecretForms | undefined;
 
-const BASE64_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-function base64(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    out += BASE64_DIGITS[(n >> 18) & 63] + BASE64_DIGITS[(n >> 12) & 63];
-    out += i + 1 < bytes.length ? BASE64_DIGITS[(n >> 6) & 63] : '=';
-    out += i + 2 < bytes.length ? BASE64_DIGITS[n & 63] : '=';
+  constructor(readonly text: string) {
+    this.whole = isWhole(text);
   }
-  return out;
-}
 
-// A base64 run shorter than this could stand for part of almost anything.
-const SHORTEST_BASE64_CORE = 6;
+  get forms(): SecretForms {
+    return (this.formsFound ??= secretForms(this.text));
+  }
+
+  /** Whether any form of the secret can occur in a text with these pieces. */
+  mayOccur(pieces: TextPieces): boolean {
+    return mayOccur(this.text, pieces);
+  }
+}
 
 /**
- * The base64 and base64url digits that the secret's bytes fix wherever they stand in an encoded
- * text: a site may encode the key alone or inside more ("user:key"), and each of the three
- * offsets of its first byte in a 3-byte group gives other digits. Digits shared with the bytes
- * around it are left out.
+ * The text read with its JSON escapes decoded, and that reading read so once more: a site may
+ * send a JSON text inside a JSON string, its escapes escaped again.
  */
-function base64Spellings(secret: string): string[] {
-  const bytes = utf8Bytes(secret);
-  const forms: string[] = [];
-  for (let offset = 0; offset < 3; offset++) {
-    const shifted = new Uint8Array(offset + bytes.length);
-    shifted.set(bytes, offset);
-    const encoded = base64(shifted);
-    const core = encoded.slice(
-      Math.ceil((offset * 8) / 6),
-      Math.floor(((offset + bytes.length) * 8) / 6),
-    );
-    if (core.length < SHORTEST_BASE64_CORE) continue;
-    forms.push(core, core.replace(/\+/g, '-').replace(/\//g, '_'));
+function escapeReadings(text: string): EscapeReading[] {
+  if (!text.includes('\\')) return [];
+  const first = new EscapeReading(text);
+  return first.text.includes('\\') ? [first, new EscapeReading(first.text, first)] : [first];
+}
+
+/** A stretch of the text to replace: [start, end) and what takes its place. */
+interface Edit {
+  start: number;
+  end: number;
+  replacement: string;
+}
+
+// With more secrets than this, a text's three-character pieces are listed once and a secret's
+// forms are looked for only where their first three characters occur: a site may send
+// thousands of tokens, and most of them are not in the part of the text a line shows.
+const SECRETS_LOOKED_FOR_DIRECTLY = 8;
+
+/** Notes an edit for every place where `form` occurs in `text`. */
+function findAll(
+  text: string,
+  form: string,
+  whole: boolean,
+  found: (start: number, end: number) => void,
+): void {
+  for (let at = text.indexOf(form); at >= 0; at = text.indexOf(form, at + form.length)) {
+    // A short secret's form is a JSON string: its quotes stay.
+    if (whole) found(at + 1, at + form.length - 1);
+    else found(at, at + form.length);
   }
-  return forms;
 }
 
-/** The secret's UTF-8 bytes read one character per byte, as a Latin-1 decoding of them shows. */
-function latin1Misreading(secret: string): string {
-  let out = '';
-  for (const byte of utf8Bytes(secret)) out += String.fromCharCode(byte);
-  return out;
-}
+/**
+ * Hides secrets in texts for log lines. A mask is never changed once built, so one mask per site
+ * serves every read of it; `with` gives a mask that hides more (a read's action tokens).
+ */
+export class SecretMask {
+  private readonly secrets: readonly Secret[];
+  private readonly pending: readonly string[];
+  private readonly headerValues: readonly string[];
+  /** How far past a cut a secret that begins before it can reach. */
+  readonly reach: number;
+  private headerPattern: RegExp | null = null;
 
-/** The forms in which a secret may show up in a body, a JSON text or a URL. */
-function spellings(secret: string): Set<string> {
-  const forms = new Set<string>();
-  const misread = latin1Misreading(secret);
-  for (const text of misread === secret ? [secret] : [secret, misread]) {
-    const jsonEscaped = JSON.stringify(text).slice(1, -1);
-    // PHP's json_encode writes every character outside ASCII as \uXXXX (lower-case hex);
-    // other writers use upper case.
-    const asciiOnly = jsonEscaped.replace(
-      /[^\u0000-\u007e]/g,
-      (c) => `\\u${hex4(c.charCodeAt(0))}`,
+  constructor(secrets: Iterable<string> = [], base?: SecretMask) {
+    const known = new Set<string>(base?.texts());
+    const added: string[] = [];
+    const headerValues: string[] = base === undefined ? [] : [...base.headerValues];
+    let reach = base?.reach ?? 0;
+    for (const text of secrets) {
+      if (text === '' || known.has(text)) continue;
+      added.push(text);
+      if (isWhole(text)) headerValues.push(text);
+      reach = Math.max(reach, reachOf(text));
+    }
+    // A few secrets get their forms worked out once and kept; a read's thousands of tokens are
+    // kept as they came, and only those that may occur in a text get forms at all.
+    const few = added.length <= SECRETS_LOOKED_FOR_DIRECTLY;
+    this.secrets = [
+      ...(base?.secrets ?? []),
+      ...(few ? added.map((text) => new Secret(text)) : []),
+    ];
+    this.pending = few ? (base?.pending ?? []) : [...(base?.pending ?? []), ...added];
+    this.headerValues = headerValues;
+    this.reach = reach;
+  }
+
+  private texts(): string[] {
+    return [...this.secrets.map((secret) => secret.text), ...this.pending];
+  }
+
+  /** This mask with more secrets. */
+  with(secrets: Iterable<string>): SecretMask {
+    return new SecretMask(secrets, this);
+  }
+
+  /**
+   * `text` with every secret replaced by "***" and the userinfo of every URL left out. Given a
+   * `limit`, only the text's first `limit` characters are kept, followed by "…" when there were
+   * more: a secret that begins before the cut is masked whole.
+   */
+  apply(text: string, limit = Infinity): string {
+    const cut = text.length > limit;
+    // A secret that begins before the cut ends within this window.
+    const window = cut ? text.slice(0, limit + this.reach) : text;
+    const open = window.length < text.length;
+    const edits: Edit[] = [];
+    userinfoEdits(window, open, edits);
+    const found = (start: number, end: number) => edits.push({ start, end, replacement: MASK });
+    if (this.secrets.length > 0 || this.pending.length > 0) {
+      const readings = escapeReadings(window);
+      let candidates: Secret[] = [...this.secrets];
+      if (candidates.length + this.pending.length > SECRETS_LOOKED_FOR_DIRECTLY) {
+        let base64: Pieces | undefined;
+        const pieces: TextPieces = {
+          written: piecesOf(window),
+          decoded: readings.map((reading) => piecesOf(reading.text)),
+          base64: () => (base64 ??= base64PiecesOf(window)),
+        };
+        candidates = candidates.filter((secret) => secret.mayOccur(pieces));
+        for (const text of this.pending) {
+          if (mayOccur(text, pieces)) candidates.push(new Secret(text));
+        }
+      }
+      for (const secret of candidates) {
+        for (const form of secret.forms.written) findAll(window, form, secret.whole, found);
+      }
+      for (const reading of readings) {
+        const foundDecoded = (start: number, end: number) =>
+          found(reading.sourceStart(start), reading.sourceEnd(end));
+        for (const secret of candidates) {
+          for (const form of secret.forms.decoded) {
+            findAll(reading.text, form, secret.whole, foundDecoded);
+          }
+        }
+      }
+    }
+    if (this.headerValues.length > 0) this.headerEdits(window, edits);
+    return edited(window, edits, cut ? limit : window.length, cut);
+  }
+
+  /** A header line ("X-API-Key: ab") whose whole value is a short secret. */
+  private headerEdits(text: string, edits: Edit[]): void {
+    this.headerPattern ??= new RegExp(
+      `^([!#$%&'*+.^_\`|~0-9A-Za-z-]+:[ \\t]*)(?:${this.headerValues
+        .map(escapeRegExp)
+        .join('|')})([ \\t]*\\r?)$`,
+      'gm',
     );
-    const asciiUpper = asciiOnly.replace(
-      /\\u([0-9a-f]{4})/g,
-      (_, h: string) => `\\u${h.toUpperCase()}`,
-    );
-    forms.add(text);
-    // Texts with some or all characters escaped are left to the mixed spelling below.
-    for (const form of [jsonEscaped, asciiOnly, asciiUpper]) {
-      forms.add(form);
-      forms.add(form.replace(/\//g, '\\/'));
+    const pattern = this.headerPattern;
+    pattern.lastIndex = 0;
+    for (let match = pattern.exec(text); match !== null; match = pattern.exec(text)) {
+      const start = match.index + match[1].length;
+      edits.push({
+        start,
+        end: match.index + match[0].length - match[2].length,
+        replacement: MASK,
+      });
     }
   }
-  try {
-    const percent = encodeURIComponent(secret);
-    forms.add(percent);
-    forms.add(percent.replace(/%[0-9A-F]{2}/g, (escape) => escape.toLowerCase()));
-  } catch {
-    // A lone surrogate cannot be percent-encoded, so it cannot appear that way either.
-  }
-  if ([...secret].length >= SHORTEST_MASKED_ANYWHERE) {
-    for (const form of base64Spellings(secret)) forms.add(form);
-  }
-  forms.delete('');
-  return forms;
 }
 
-/** A hex digit of `code`'s four in either case, as a pattern. */
-function hexPattern(digit: string): string {
-  const lower = digit.toLowerCase();
-  const upper = digit.toUpperCase();
-  return lower === upper ? digit : `[${lower}${upper}]`;
+/** The edits that leave out the userinfo of every URL in `text`; `open`: the text goes on. */
+function userinfoEdits(text: string, open: boolean, edits: Edit[]): void {
+  let from = 0;
+  for (;;) {
+    const separator = schemeSeparator(text, from);
+    if (separator < 0) break;
+    const authority = separator + 3;
+    let start = separator;
+    while (start > from && isSchemeCode(text.charCodeAt(start - 1))) start--;
+    while (start < separator && !isLetterCode(text.charCodeAt(start))) start++;
+    let end = authority;
+    let at = -1;
+    for (let c = text.charCodeAt(end); end < text.length && !isAuthorityEndCode(c);) {
+      if (c === 0x40) at = end;
+      c = text.charCodeAt(++end);
+    }
+    if (start < separator) {
+      // Cut off inside its authority, a URL may have its last "@" beyond: none of it is shown.
+      if (open && end === text.length) at = end - 1;
+      if (at >= 0) edits.push({ start: authority, end: at + 1, replacement: '' });
+    }
+    from = Math.max(end, authority);
+  }
 }
 
-/**
- * A pattern for the secret with any of its characters JSON-escaped and the others plain, which
- * no list of whole spellings covers. It is tried only on a text that holds the escape of one of
- * the secret's characters: a regular expression costs a pass over the text on the phones, and
- * escapes of the characters a key is made of are rare in a body.
- */
-function mixedSpelling(secret: string): { pattern: string; tails: string[]; escapes: string[] } {
-  const tails = new Set<string>();
-  const escapes = new Set<string>();
-  const parts: string[] = [];
-  for (let i = 0; i < secret.length; i++) {
-    const unit = secret[i];
-    const hex = hex4(unit.charCodeAt(0));
-    escapes.add(`\\u${hex}`);
-    escapes.add(`\\u${hex.toUpperCase()}`);
-    tails.add(hex.slice(2));
-    tails.add(hex.slice(2).toUpperCase());
-    const alternatives = [escapeRegExp(unit), `\\\\u${[...hex].map(hexPattern).join('')}`];
-    if (unit === '/' || unit === '"' || unit === '\\')
-      alternatives.push(`\\\\${escapeRegExp(unit)}`);
-    parts.push(`(?:${alternatives.join('|')})`);
+/** `text` up to `stop` with the edits made; overlapping edits become one. */
+function edited(text: string, edits: Edit[], stop: number, cut: boolean): string {
+  if (edits.length === 0) return cut ? text.slice(0, stop) + '\u2026' : text;
+  edits.sort((a, b) => a.start - b.start || b.end - a.end);
+  let out = '';
+  let copied = 0;
+  for (let i = 0; i < edits.length && edits[i].start < stop;) {
+    const first = edits[i];
+    let end = first.end;
+    let replacement = first.replacement;
+    for (i++; i < edits.length && edits[i].start < end; i++) {
+      // A secret that runs on past what the first edit covers is masked with it.
+      if (edits[i].end > end) {
+        end = edits[i].end;
+        replacement = MASK;
+      }
+    }
+    if (first.start < copied) continue;
+    out += text.slice(copied, first.start) + replacement;
+    copied = end;
   }
-  return { pattern: parts.join(''), tails: [...tails], escapes: [...escapes] };
+  if (copied < stop) out += text.slice(copied, stop);
+  return cut ? out + '\u2026' : out;
 }
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-export class SecretMask {
-  // Each spelling with what takes its place.
-  private readonly forms = new Map<string, string>();
-  private readonly headerValues = new Set<string>();
-  private readonly mixed: {
-    pattern: RegExp;
-    tails: string[];
-    escapes: string[];
-    replacement: string;
-  }[] = [];
-  private ordered: [string, string][] | null = null;
-  private headerPattern: RegExp | null = null;
-
-  constructor(secrets: Iterable<string> = []) {
-    for (const secret of secrets) this.add(secret);
-  }
-
-  add(secret: string): void {
-    if (secret === '') return;
-    const whole = [...secret].length < SHORTEST_MASKED_ANYWHERE;
-    const { pattern, tails, escapes } = mixedSpelling(secret);
-    if (!whole) {
-      for (const form of spellings(secret)) this.forms.set(form, MASK);
-      this.mixed.push({ pattern: new RegExp(pattern, 'g'), tails, escapes, replacement: MASK });
-    } else {
-      for (const form of spellings(secret)) this.forms.set(`"${form}"`, `"${MASK}"`);
-      this.mixed.push({
-        pattern: new RegExp(`"${pattern}"`, 'g'),
-        tails,
-        escapes,
-        replacement: `"${MASK}"`,
-      });
-      this.headerValues.add(secret);
-    }
-    this.ordered = null;
-    this.headerPattern = null;
-  }
-
-  apply(text: string): string {
-    let masked = withoutUserinfo(text);
-    // Longest first, so that a secret containing another is masked whole.
-    this.ordered ??= [...this.forms].sort((a, b) => b[0].length - a[0].length);
-    for (const [form, replacement] of this.ordered) {
-      if (masked.includes(form)) masked = masked.split(form).join(replacement);
-    }
-    if (masked.includes('\\u')) {
-      for (const { pattern, tails, escapes, replacement } of this.mixed) {
-        // The two hex digits that end an escape come first: a search for a whole escape stops at
-        // every "\\u00" of a text full of escapes, one for two digits only where they stand.
-        if (
-          tails.some((tail) => masked.includes(tail)) &&
-          escapes.some((escape) => masked.includes(escape))
-        ) {
-          masked = masked.replace(pattern, replacement);
-        }
-      }
-    }
-    if (this.headerValues.size > 0) {
-      // A header line ("X-API-Key: ab") whose whole value is a short secret.
-      this.headerPattern ??= new RegExp(
-        `^([!#$%&'*+.^_\`|~0-9A-Za-z-]+:[ \\t]*)(?:${[...this.headerValues]
-          .map(escapeRegExp)
-          .join('|')})([ \\t]*\\r?)$`,
-        'gm',
-      );
-      masked = masked.replace(this.headerPattern, `$1${MASK}$2`);
-    }
-    return masked;
-  }
-}
-
-/** Every string held by an "action_token" member, at any depth. */
-export function collectActionTokens(value: JsonValue, into: Set<string> = new Set()): Set<string> {
-  if (Array.isArray(value)) {
-    for (const element of value) collectActionTokens(element, into);
-  } else if (isJsonObject(value)) {
-    for (const name of Object.keys(value)) {
-      const child = value[name];
-      if (name === 'action_token' && typeof child === 'string') into.add(child);
-      else collectActionTokens(child, into);
-    }
-  }
-  return into;
-}
-
-/**
- * Compact JSON text of a decoded value, integers as written, with every member
- * called `omit` left out at any depth.
- */
-export function writeJsonWithout(value: JsonValue, omit: string): string {
-  if (value === null) return 'null';
-  switch (typeof value) {
-    case 'bigint':
-      return value.toString();
-    case 'number':
-      // A real too large for a double was read as Infinity; write it as JSON can.
-      return Number.isFinite(value) ? JSON.stringify(value) : value > 0 ? '1e999' : '-1e999';
-    case 'string':
-    case 'boolean':
-      return JSON.stringify(value);
-  }
-  if (Array.isArray(value)) return `[${value.map((v) => writeJsonWithout(v, omit)).join(',')}]`;
-  const parts: string[] = [];
-  for (const name of Object.keys(value)) {
-    if (name === omit) continue;
-    parts.push(`${JSON.stringify(name)}:${writeJsonWithout(value[name], omit)}`);
-  }
-  return `{${parts.join(',')}}`;
 }
