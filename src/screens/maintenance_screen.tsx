@@ -34,6 +34,7 @@ import { useEscapeKey } from '../hooks/use_escape_key';
 import { useWebFocusWhileOpen } from '../hooks/use_web_focus';
 import { useShown } from '../hooks/use_shown';
 import { useSettleGuard, type SettleGuard } from '../hooks/use_settle_guard';
+import { UpdateButton } from '../widgets/update_button';
 import { WebPullArea } from '../widgets/web_pull_area';
 import { SectionHeading, useOwnConnectorClient } from './detail_shared';
 
@@ -487,27 +488,7 @@ export const _PluginUpdateCard = function PluginUpdateCard({
             {update.currentVersion + ' \u2192 ' + update.newVersion}
           </Text>
         </View>
-        <Button
-          mode="contained"
-          // Paper's own loading spinner takes the disabled label's faint colour; this one
-          // stands out from the disabled button.
-          icon={
-            isUpdating
-              ? ({ size }) => (
-                  <ActivityIndicator
-                    size={size}
-                    color={theme.colors.primary}
-                    accessibilityLabel="Updating"
-                  />
-                )
-              : 'upgrade'
-          }
-          disabled={isUpdating}
-          accessibilityState={{ disabled: isUpdating, busy: isUpdating }}
-          onPress={() => void executeUpdate()}
-        >
-          Update
-        </Button>
+        <UpdateButton working={isUpdating} onPress={() => void executeUpdate()} />
       </Card.Content>
     </Card>
   );

@@ -37,11 +37,12 @@ import { useAppState, useAppStateOnce } from '../shell/state_provider';
 import { useSite } from '../hooks/use_site';
 import { useCheckedText } from '../hooks/use_checked_text';
 import { openExternalLink } from '../shell/open_link';
+import { BackAction, backActionStyles } from '../widgets/back_action';
 import { StatCard } from '../widgets/stat_card';
 import { WebPullArea } from '../widgets/web_pull_area';
 import { usePullToRefresh } from '../hooks/pull_to_refresh';
 import { useShown } from '../hooks/use_shown';
-import { readable } from '../shell/readable_width';
+import { readable, readableInset, useReadableBarStyle } from '../shell/readable_width';
 import { useDialogStyle } from '../shell/dialog_style';
 import { linkAvatar } from '../shell/icon_colors';
 import { useEscapeKey } from '../hooks/use_escape_key';
@@ -87,6 +88,7 @@ export function SiteDetailScreen({
   const closing = useRef(false);
   const state = useAppStateOnce();
   const snackBar = useSnackBar();
+  const barStyle = useReadableBarStyle();
   const theme = useTheme();
   const [menuVisible, setMenuVisible] = useState(false);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
@@ -146,19 +148,11 @@ export function SiteDetailScreen({
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       {/* Not raised: the tab bar below it is part of the same header, on the same surface. */}
-      <Appbar.Header>
-        {/* Not Paper's BackAction, which draws its arrow past the app's icon renderer as an
-            unnamed image; the title then needs the gap Paper gives it after that one. */}
-        {navigation.canGoBack() ? (
-          <Appbar.Action
-            icon="arrow-back"
-            accessibilityLabel="Back"
-            onPress={() => navigation.goBack()}
-          />
-        ) : null}
+      <Appbar.Header style={barStyle}>
+        {navigation.canGoBack() ? <BackAction onPress={() => navigation.goBack()} /> : null}
         <Appbar.Content
           title={site.name}
-          style={navigation.canGoBack() ? styles.titleAfterBack : undefined}
+          style={navigation.canGoBack() ? backActionStyles.titleAfterBack : undefined}
         />
         <Appbar.Action icon="refresh" accessibilityLabel="Refresh" onPress={refresh} />
         <Appbar.Action
@@ -546,7 +540,6 @@ function OverviewTab({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  titleAfterBack: { marginLeft: 12 },
   tabLabel: { textTransform: 'none', fontWeight: '600', fontSize: 14 },
   // Flat, with Material's divider under the tabs in place of a shadow.
   tabBar: {
