@@ -35,6 +35,7 @@ import { FAILURE_RED, SNACK_LONG, SUCCESS_GREEN, useSnackBar } from '../shell/sn
 import { useAppState } from '../shell/state_provider';
 import { useEscapeKey } from '../hooks/use_escape_key';
 import { useShown } from '../hooks/use_shown';
+import { useWebDialogRole } from '../hooks/use_web_dialog_role';
 import { useWebFocusWhileOpen } from '../hooks/use_web_focus';
 import { BackAction, backActionStyles } from '../widgets/back_action';
 import { UpdateButton } from '../widgets/update_button';
@@ -157,6 +158,7 @@ export function AllUpdatesScreen({ navigation }: RootScreenProps<'AllUpdates'>):
   const closeDialog = useCallback(() => setConfirming(false), []);
   useEscapeKey(confirming, closeDialog);
   useWebFocusWhileOpen(confirming, '[data-testid="update-all-dialog-wrapper"] button');
+  useWebDialogRole(confirming, 'update-all-dialog', 'alertdialog', 'Update all plugins');
 
   const updateAll = () => {
     setConfirming(false);

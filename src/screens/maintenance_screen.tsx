@@ -31,6 +31,7 @@ import { readable } from '../shell/readable_width';
 import { useDialogStyle } from '../shell/dialog_style';
 import { tonalAvatar } from '../shell/icon_colors';
 import { useEscapeKey } from '../hooks/use_escape_key';
+import { useWebDialogRole } from '../hooks/use_web_dialog_role';
 import { useWebFocusWhileOpen } from '../hooks/use_web_focus';
 import { useShown } from '../hooks/use_shown';
 import { useSettleGuard, type SettleGuard } from '../hooks/use_settle_guard';
@@ -103,6 +104,12 @@ export function MaintenanceScreen({ site, apiService }: MaintenanceScreenProps):
   useEscapeKey(dialog !== null, () => closeDialog(false));
   // "Cancel" first: the least harmful answer.
   useWebFocusWhileOpen(dialog !== null, '[data-testid="command-dialog-wrapper"] button');
+  useWebDialogRole(
+    dialog !== null,
+    'command-dialog',
+    'alertdialog',
+    dialog === null ? '' : DIALOGS[dialog].title,
+  );
 
   const confirm = (command: Command) =>
     new Promise<boolean>((resolve) => {

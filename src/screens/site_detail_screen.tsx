@@ -8,7 +8,9 @@ import {
   RefreshControl,
   ScrollView,
   StyleSheet,
+  useWindowDimensions,
   View,
+  type ViewInstance,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
@@ -46,6 +48,7 @@ import { readable, readableInset, useReadableBarStyle } from '../shell/readable_
 import { useDialogStyle } from '../shell/dialog_style';
 import { linkAvatar } from '../shell/icon_colors';
 import { useEscapeKey } from '../hooks/use_escape_key';
+import { useWebDialogRole } from '../hooks/use_web_dialog_role';
 import { useWebFocusWhileOpen } from '../hooks/use_web_focus';
 import {
   createTabReloads,
@@ -126,6 +129,7 @@ export function SiteDetailScreen({
   useEscapeKey(confirmingDelete, () => setConfirmingDelete(false));
   // "Cancel" first: the least harmful answer.
   useWebFocusWhileOpen(confirmingDelete, '[data-testid="delete-dialog-wrapper"] button');
+  useWebDialogRole(confirmingDelete, 'delete-dialog', 'alertdialog', 'Delete Site');
 
   const deleteSite = () => {
     closing.current = true;
@@ -189,7 +193,11 @@ export function SiteDetailScreen({
             name="Overview"
             options={{ tabBarIcon: ({ color }) => tabIcon('dashboard', color) }}
           >
-            {() => <OverviewTab site={site} onOpenLink={launchUrl} />}
+            {() => (
+              <HiddenUnlessSelected>
+                <OverviewTab site={site} onOpenLink={launchUrl} />
+              </HiddenUnlessSelected>
+            )}
           </Tabs.Screen>
           <Tabs.Screen
             name="Extended"
@@ -267,11 +275,17 @@ export function SiteDetailScreen({
 }
 
 /**
- * The app bar's overflow menu, drawn at the top end of the screen over the app bar as Material
- * places it. Paper's Menu measures its anchor before it draws, and inside a native-stack page
- * on the web a tap in the first moments after the page appears left it open but never drawn
- * (and later taps did nothing); this menu needs no measurement, so the first tap always works.
+ * The app bar's overflow menu, opening below its anchor at the bar's end as Material 3's menus
+ * do. Paper's Menu measures its anchor before it draws, and inside a native-stack page on the
+ * web a tap in the first moments after the page appears left it open but never drawn (and
+ * later taps did nothing); this menu needs no measurement, so the first tap always works: the
+ * anchor's place follows from the bar's own layout.
  */
+// Where the anchor, the bar's last action, stands: a 40 dp button centred in the 64 dp bar,
+// 6 dp in from the bar's 4 dp padding.
+const ANCHOR_BOTTOM = (64 + 40) / 2;
+const ANCHOR_END = 4 + 6;
+
 function OverflowMenu({
   visible,
   onDismiss,
@@ -283,6 +297,7 @@ function OverflowMenu({
 }): React.JSX.Element | null {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
 
   useEffect(() => {
     if (!visible) return;
@@ -311,8 +326,8 @@ function OverflowMenu({
         style={[
           styles.menu,
           {
-            top: insets.top + 8,
-            right: insets.right + 8,
+            top: insets.top + ANCHOR_BOTTOM,
+            right: Math.max(insets.left, insets.right) + ANCHOR_END + readableInset(width),
             backgroundColor: theme.colors.elevation.level2,
             borderRadius: theme.roundness,
           },
@@ -335,9 +350,38 @@ function tabIcon(name: 'dashboard' | 'timeline' | 'build', color: string): React
  * while the edit form is pushed over it, and must come back from there as it was.
  */
 function WhileSelected({ children }: { children: React.ReactNode }): React.JSX.Element | null {
+  return useTabSelected() ? <>{children}</> : null;
+}
+
+function useTabSelected(): boolean {
   const route = useRoute();
-  const selected = useNavigationState((tabs) => tabs.routes[tabs.index]?.key === route.key);
-  return selected ? <>{children}</> : null;
+  return useNavigationState((tabs) => tabs.routes[tabs.index]?.key === route.key);
+}
+
+/**
+ * A page that stays mounted while another tab is shown, out of reach while it is not shown:
+ * the pager keeps it beside the shown one, off-screen, where Tab would still walk its links
+ * and a screen reader still read them.
+ */
+function HiddenUnlessSelected({ children }: { children: React.ReactNode }): React.JSX.Element {
+  const selected = useTabSelected();
+  const page = useRef<ViewInstance | null>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    // Inert takes the page out of the focus order and the accessibility tree at once.
+    const element = page.current as unknown as HTMLElement | null;
+    if (element !== null) element.inert = !selected;
+  }, [selected]);
+  return (
+    <View
+      ref={page}
+      style={styles.screen}
+      aria-hidden={!selected}
+      importantForAccessibility={selected ? 'auto' : 'no-hide-descendants'}
+    >
+      {children}
+    </View>
+  );
 }
 
 export const _InfoRow = function InfoRow({
