@@ -268,6 +268,8 @@ export function MaintenanceScreen({ site, apiService }: MaintenanceScreenProps):
                 disabled={isTogglingMaintenance}
                 accessible={false}
                 focusable={false}
+                // The web's pressable takes the Tab key unless told otherwise, whatever focusable says.
+                tabIndex={-1}
                 style={StyleSheet.absoluteFill}
                 testID="maintenance-mode-row"
               >

@@ -56,6 +56,8 @@ export function useSwipeAway(onDismiss: () => void, testID: string): SwipeAway {
 
   const responder = useMemo(
     () =>
+      // The callbacks read the bar's width when a swipe ends, never while rendering.
+      // eslint-disable-next-line react-hooks/refs
       PanResponder.create({
         // Only a mostly sideways move: a tap still reaches the bar's buttons.
         onMoveShouldSetPanResponder: (_, { dx, dy }) =>
@@ -94,8 +96,12 @@ function listenForSwipes(
   release: (dx: number, vx: number) => void,
 ): () => void {
   element.style.touchAction = 'none';
+  // A mouse drag over the text would select it, and a second one drag the selection away
+  // (the browser then cancels the pointer): the message is swiped, not selected.
+  element.style.userSelect = 'none';
   let press: { id: number; x: number; y: number; swiping: boolean } | null = null;
   let last = { x: 0, t: 0, vx: 0 };
+  let swiped = false;
 
   const down = (event: PointerEvent) => {
     if (press !== null || event.button > 0) return;
@@ -123,10 +129,17 @@ function listenForSwipes(
     const { swiping, x } = press;
     press = null;
     if (!swiping) return;
-    // The press was a swipe: the button it ends on must not take it as a tap.
+    // The press was a swipe: the button it ends on must not take it as a tap, nor (after a
+    // finger, whose tap the browser sends where it lifted) what lies under the bar.
+    swiped = true;
     element.addEventListener('click', swallow, { capture: true, once: true });
     setTimeout(() => element.removeEventListener('click', swallow, { capture: true }), 0);
     release(event.clientX - x, last.vx);
+  };
+  const touchEnd = (event: TouchEvent) => {
+    if (!swiped) return;
+    swiped = false;
+    if (event.cancelable) event.preventDefault();
   };
   const cancel = (event: PointerEvent) => {
     if (press === null || event.pointerId !== press.id) return;
@@ -134,11 +147,15 @@ function listenForSwipes(
     offset.setValue(0);
   };
 
+  element.addEventListener('dragstart', swallow);
+  element.addEventListener('touchend', touchEnd, { passive: false });
   element.addEventListener('pointerdown', down);
   element.addEventListener('pointermove', move);
   element.addEventListener('pointerup', up);
   element.addEventListener('pointercancel', cancel);
   return () => {
+    element.removeEventListener('dragstart', swallow);
+    element.removeEventListener('touchend', touchEnd);
     element.removeEventListener('pointerdown', down);
     element.removeEventListener('pointermove', move);
     element.removeEventListener('pointerup', up);
