@@ -147,19 +147,21 @@ function listenForSwipes(
     offset.setValue(0);
   };
 
-  element.addEventListener('dragstart', swallow);
-  element.addEventListener('touchend', touchEnd, { passive: false });
-  element.addEventListener('pointerdown', down);
-  element.addEventListener('pointermove', move);
-  element.addEventListener('pointerup', up);
-  element.addEventListener('pointercancel', cancel);
+  const listeners: readonly [string, EventListener, AddEventListenerOptions?][] = [
+    ['dragstart', swallow],
+    ['touchend', touchEnd as EventListener, { passive: false }],
+    ['pointerdown', down as EventListener],
+    ['pointermove', move as EventListener],
+    ['pointerup', up as EventListener],
+    ['pointercancel', cancel as EventListener],
+  ];
+  for (const [type, listener, options] of listeners) {
+    element.addEventListener(type, listener, options);
+  }
   return () => {
-    element.removeEventListener('dragstart', swallow);
-    element.removeEventListener('touchend', touchEnd);
-    element.removeEventListener('pointerdown', down);
-    element.removeEventListener('pointermove', move);
-    element.removeEventListener('pointerup', up);
-    element.removeEventListener('pointercancel', cancel);
+    for (const [type, listener, options] of listeners) {
+      element.removeEventListener(type, listener, options);
+    }
   };
 }
 
