@@ -32,6 +32,7 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo',
       setupFiles: ['<rootDir>/src/testing/native_commands_setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/testing/unmount_first.ts'],
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages}))`],
     },

@@ -9,7 +9,7 @@ import {
 
 /** A sideways swipe past this share of the bar's width dismisses it. */
 const SWIPE_SHARE = 1 / 3;
-/** Flung faster than this (dp per ms), a shorter swipe does too. */
+/** Flung faster than this (dp per ms), a shorter swipe does too, on a phone. */
 const SWIPE_SPEED = 0.5;
 /** How far a press moves before it is a swipe rather than a tap. */
 const SLOP = 8;
@@ -100,13 +100,11 @@ function listenForSwipes(
   // (the browser then cancels the pointer): the message is swiped, not selected.
   element.style.userSelect = 'none';
   let press: { id: number; x: number; y: number; swiping: boolean } | null = null;
-  let last = { x: 0, t: 0, vx: 0 };
   let swiped = false;
 
   const down = (event: PointerEvent) => {
     if (press !== null || event.button > 0) return;
     press = { id: event.pointerId, x: event.clientX, y: event.clientY, swiping: false };
-    last = { x: event.clientX, t: event.timeStamp, vx: 0 };
   };
   const move = (event: PointerEvent) => {
     if (press === null || event.pointerId !== press.id) return;
@@ -119,9 +117,6 @@ function listenForSwipes(
       element.setPointerCapture(event.pointerId);
     }
     event.preventDefault();
-    const elapsed = event.timeStamp - last.t;
-    if (elapsed > 0)
-      last = { x: event.clientX, t: event.timeStamp, vx: (event.clientX - last.x) / elapsed };
     offset.setValue(dx);
   };
   const up = (event: PointerEvent) => {
@@ -134,7 +129,8 @@ function listenForSwipes(
     swiped = true;
     element.addEventListener('click', swallow, { capture: true, once: true });
     setTimeout(() => element.removeEventListener('click', swallow, { capture: true }), 0);
-    release(event.clientX - x, last.vx);
+    // By its length alone: a browser's pointer speeds say little about a flick.
+    release(event.clientX - x, 0);
   };
   const touchEnd = (event: TouchEvent) => {
     if (!swiped) return;
