@@ -35,7 +35,10 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo',
       setupFiles: ['<rootDir>/src/testing/native_commands_setup.ts'],
-      setupFilesAfterEnv: ['<rootDir>/src/testing/async_wait_setup.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/src/testing/async_wait_setup.ts',
+        '<rootDir>/src/testing/unmount_first.ts',
+      ],
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages}))`],
     },

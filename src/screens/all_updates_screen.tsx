@@ -30,12 +30,15 @@ import {
   type UpdateAllGroup,
 } from '../services/update_all';
 import type { RootScreenProps } from '../shell/navigation';
-import { readable } from '../shell/readable_width';
+import { readable, useReadableBarStyle } from '../shell/readable_width';
 import { FAILURE_RED, SNACK_LONG, SUCCESS_GREEN, useSnackBar } from '../shell/snack_bar';
 import { useAppState } from '../shell/state_provider';
 import { useEscapeKey } from '../hooks/use_escape_key';
 import { useShown } from '../hooks/use_shown';
+import { useWebDialogRole } from '../hooks/use_web_dialog_role';
 import { useWebFocusWhileOpen } from '../hooks/use_web_focus';
+import { BackAction, backActionStyles } from '../widgets/back_action';
+import { UpdateButton } from '../widgets/update_button';
 
 // A run outlives the screen that started it (a person may go back while it works), so the
 // screen finds it again by the state it runs on, and a screen opened meanwhile shows it.
@@ -120,6 +123,7 @@ function countLabel(count: number, one: string, many: string): string {
 
 export function AllUpdatesScreen({ navigation }: RootScreenProps<'AllUpdates'>): React.JSX.Element {
   const state = useAppState();
+  const barStyle = useReadableBarStyle();
   const theme = useTheme();
   const snackBar = useSnackBar();
   const shown = useShown();
@@ -154,6 +158,7 @@ export function AllUpdatesScreen({ navigation }: RootScreenProps<'AllUpdates'>):
   const closeDialog = useCallback(() => setConfirming(false), []);
   useEscapeKey(confirming, closeDialog);
   useWebFocusWhileOpen(confirming, '[data-testid="update-all-dialog-wrapper"] button');
+  useWebDialogRole(confirming, 'update-all-dialog', 'alertdialog', 'Update all plugins');
 
   const updateAll = () => {
     setConfirming(false);
@@ -217,17 +222,11 @@ export function AllUpdatesScreen({ navigation }: RootScreenProps<'AllUpdates'>):
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        {navigation.canGoBack() ? (
-          <Appbar.Action
-            icon="arrow-back"
-            accessibilityLabel="Back"
-            onPress={() => navigation.goBack()}
-          />
-        ) : null}
+      <Appbar.Header style={barStyle}>
+        {navigation.canGoBack() ? <BackAction onPress={() => navigation.goBack()} /> : null}
         <Appbar.Content
           title="All Updates"
-          style={navigation.canGoBack() ? styles.titleAfterBack : undefined}
+          style={navigation.canGoBack() ? backActionStyles.titleAfterBack : undefined}
         />
       </Appbar.Header>
 
@@ -401,26 +400,12 @@ function UpdateRow({
             </Text>
           </View>
         ) : (
-          <Button
-            mode="contained"
-            icon={
-              working
-                ? ({ size }) => (
-                    <ActivityIndicator
-                      size={size}
-                      color={theme.colors.primary}
-                      accessibilityLabel="Updating"
-                    />
-                  )
-                : 'upgrade'
-            }
-            disabled={disabled || working}
+          <UpdateButton
+            working={working}
+            disabled={disabled}
             accessibilityLabel={`Update ${update.name} on ${site.name}`}
-            accessibilityState={{ disabled: disabled || working, busy: working }}
             onPress={onUpdate}
-          >
-            Update
-          </Button>
+          />
         )}
       </Card.Content>
     </Card>
@@ -429,7 +414,6 @@ function UpdateRow({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  titleAfterBack: { marginLeft: 12 },
   // As tall with the progress as with the button, so the rows stay put when a run starts.
   top: {
     paddingHorizontal: 16,

@@ -30,7 +30,7 @@ import { useKeysUnreadableNotice } from '../hooks/use_keys_unreadable_notice';
 import { useSnackBarLift } from '../shell/snack_bar';
 import { useAppStateOnce, useAppStateSelector } from '../shell/state_provider';
 import { usePullToRefresh } from '../hooks/pull_to_refresh';
-import { readable } from '../shell/readable_width';
+import { readable, useReadableBarStyle } from '../shell/readable_width';
 import { AlertsBanner } from '../widgets/alerts_banner';
 import { SiteFilterChips } from '../widgets/filter_chips';
 import { OverflowMenu } from '../widgets/overflow_menu';
@@ -41,7 +41,7 @@ import {
   ImportSitesMenuItem,
   useSitesTransfer,
 } from '../widgets/sites_transfer';
-import { WalkProgressLine } from '../widgets/walk_progress';
+import { WalkProgressBar, WalkProgressText } from '../widgets/walk_progress';
 import { SiteSearchBar } from '../widgets/site_search_bar';
 import { UpdatesAction } from '../widgets/updates_action';
 import { WebPullArea } from '../widgets/web_pull_area';
@@ -53,6 +53,7 @@ const FAB_MARGIN = 16;
 export function DashboardScreen({ navigation }: RootScreenProps<'Dashboard'>): React.JSX.Element {
   const state = useAppStateOnce();
   const insets = useSafeAreaInsets();
+  const barStyle = useReadableBarStyle();
   useKeysUnreadableNotice();
 
   // Not awaited: the cards follow the state's notifications, and a walk stopped early
@@ -95,27 +96,30 @@ export function DashboardScreen({ navigation }: RootScreenProps<'Dashboard'>): R
 
   return (
     <View style={styles.screen}>
-      {query !== null ? (
-        <SiteSearchBar value={query} onChangeText={setQuery} onClose={closeSearch} />
-      ) : (
-        <Appbar.Header>
-          <Appbar.Content title="Morvix Zereduv" />
-          <Appbar.Action
-            ref={searchAction}
-            icon="search"
-            accessibilityLabel="Search sites"
-            onPress={() => setQuery('')}
-          />
-          <DashboardUpdatesAction onPress={openUpdates} />
-          <Appbar.Action icon="refresh" accessibilityLabel="Refresh" onPress={refresh} />
-          <Appbar.Action
-            icon="more-vert"
-            accessibilityLabel="More options"
-            accessibilityState={{ expanded: menuVisible }}
-            onPress={() => setMenuVisible(true)}
-          />
-        </Appbar.Header>
-      )}
+      <View>
+        {query !== null ? (
+          <SiteSearchBar value={query} onChangeText={setQuery} onClose={closeSearch} />
+        ) : (
+          <Appbar.Header style={barStyle}>
+            <Appbar.Content title="Morvix Zereduv" />
+            <Appbar.Action
+              ref={searchAction}
+              icon="search"
+              accessibilityLabel="Search sites"
+              onPress={() => setQuery('')}
+            />
+            <DashboardUpdatesAction onPress={openUpdates} />
+            <Appbar.Action icon="refresh" accessibilityLabel="Refresh" onPress={refresh} />
+            <Appbar.Action
+              icon="more-vert"
+              accessibilityLabel="More options"
+              accessibilityState={{ expanded: menuVisible }}
+              onPress={() => setMenuVisible(true)}
+            />
+          </Appbar.Header>
+        )}
+        <DashboardWalkProgress />
+      </View>
       <OverflowMenu visible={menuVisible} onDismiss={closeMenu}>
         <Menu.Item
           leadingIcon="notifications"
@@ -139,7 +143,6 @@ export function DashboardScreen({ navigation }: RootScreenProps<'Dashboard'>): R
         />
       </OverflowMenu>
       {transfer.dialogs}
-      <DashboardWalkProgress />
       <AlertsBanner />
       <DashboardBody
         bottomInset={insets.bottom}
@@ -238,6 +241,7 @@ function DashboardBody({
     <>
       <View style={readable.column}>
         <SiteFilterChips value={filter} onChange={onFilter} />
+        <DashboardWalkText />
       </View>
       {shown.length === 0 ? (
         <NoMatch />
@@ -272,9 +276,14 @@ function selectWalk(state: AppState) {
   return state.activity.walk;
 }
 
-/** The walk's progress line, watched on its own so that a step renders it alone. */
+/** The walk's progress on the app bar's edge, watched on its own so that a step renders it alone. */
 function DashboardWalkProgress(): React.JSX.Element | null {
-  return <WalkProgressLine progress={useAppStateSelector(selectWalk)} />;
+  return <WalkProgressBar progress={useAppStateSelector(selectWalk)} />;
+}
+
+/** "N of M checked" under the chips, watched on its own as the bar is. */
+function DashboardWalkText(): React.JSX.Element {
+  return <WalkProgressText progress={useAppStateSelector(selectWalk)} />;
 }
 
 function statusOf(state: AppState, site: Site) {
@@ -388,7 +397,8 @@ function NoMatch(): React.JSX.Element {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   list: { flex: 1 },
-  listContent: { padding: LIST_MARGIN },
+  // The walk's line above takes part of the room over the first card.
+  listContent: { padding: LIST_MARGIN, paddingTop: LIST_MARGIN / 2 },
   gap: { height: 12 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyTitle: { marginTop: 16, textAlign: 'center' },

@@ -31,9 +31,11 @@ import { readable } from '../shell/readable_width';
 import { useDialogStyle } from '../shell/dialog_style';
 import { tonalAvatar } from '../shell/icon_colors';
 import { useEscapeKey } from '../hooks/use_escape_key';
+import { useWebDialogRole } from '../hooks/use_web_dialog_role';
 import { useWebFocusWhileOpen } from '../hooks/use_web_focus';
 import { useShown } from '../hooks/use_shown';
 import { useSettleGuard, type SettleGuard } from '../hooks/use_settle_guard';
+import { UpdateButton } from '../widgets/update_button';
 import { WebPullArea } from '../widgets/web_pull_area';
 import { SectionHeading, useOwnConnectorClient } from './detail_shared';
 
@@ -102,6 +104,12 @@ export function MaintenanceScreen({ site, apiService }: MaintenanceScreenProps):
   useEscapeKey(dialog !== null, () => closeDialog(false));
   // "Cancel" first: the least harmful answer.
   useWebFocusWhileOpen(dialog !== null, '[data-testid="command-dialog-wrapper"] button');
+  useWebDialogRole(
+    dialog !== null,
+    'command-dialog',
+    'alertdialog',
+    dialog === null ? '' : DIALOGS[dialog].title,
+  );
 
   const confirm = (command: Command) =>
     new Promise<boolean>((resolve) => {
@@ -263,6 +271,8 @@ export function MaintenanceScreen({ site, apiService }: MaintenanceScreenProps):
                 disabled={isTogglingMaintenance}
                 accessible={false}
                 focusable={false}
+                // The web's pressable takes the Tab key unless told otherwise, whatever focusable says.
+                tabIndex={-1}
                 style={StyleSheet.absoluteFill}
                 testID="maintenance-mode-row"
               >
@@ -490,27 +500,7 @@ export const _PluginUpdateCard = function PluginUpdateCard({
             {update.currentVersion + ' \u2192 ' + update.newVersion}
           </Text>
         </View>
-        <Button
-          mode="contained"
-          // Paper's own loading spinner takes the disabled label's faint colour; this one
-          // stands out from the disabled button.
-          icon={
-            isUpdating
-              ? ({ size }) => (
-                  <ActivityIndicator
-                    size={size}
-                    color={theme.colors.primary}
-                    accessibilityLabel="Updating"
-                  />
-                )
-              : 'upgrade'
-          }
-          disabled={isUpdating}
-          accessibilityState={{ disabled: isUpdating, busy: isUpdating }}
-          onPress={() => void executeUpdate()}
-        >
-          Update
-        </Button>
+        <UpdateButton working={isUpdating} onPress={() => void executeUpdate()} />
       </Card.Content>
     </Card>
   );

@@ -1,7 +1,14 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { useNavigationState, useRoute } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ViewInstance,
+} from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -28,6 +35,7 @@ import { useSite } from '../hooks/use_site';
 import { useCheckedText } from '../hooks/use_checked_text';
 import { openExternalLink } from '../shell/open_link';
 import { OverflowMenu } from '../widgets/overflow_menu';
+import { BackAction, backActionStyles } from '../widgets/back_action';
 import { StatCard } from '../widgets/stat_card';
 import { HistoryCard } from '../widgets/history_section';
 import { useSiteHistory } from '../hooks/use_site_history';
@@ -35,10 +43,11 @@ import { useShownSince } from '../hooks/use_shown_since';
 import { WebPullArea } from '../widgets/web_pull_area';
 import { usePullToRefresh } from '../hooks/pull_to_refresh';
 import { useShown } from '../hooks/use_shown';
-import { readable } from '../shell/readable_width';
+import { readable, useReadableBarStyle } from '../shell/readable_width';
 import { useDialogStyle } from '../shell/dialog_style';
 import { linkAvatar } from '../shell/icon_colors';
 import { useEscapeKey } from '../hooks/use_escape_key';
+import { useWebDialogRole } from '../hooks/use_web_dialog_role';
 import { useWebFocusWhileOpen } from '../hooks/use_web_focus';
 import {
   createTabReloads,
@@ -81,6 +90,7 @@ export function SiteDetailScreen({
   const closing = useRef(false);
   const state = useAppStateOnce();
   const snackBar = useSnackBar();
+  const barStyle = useReadableBarStyle();
   const theme = useTheme();
   const [menuVisible, setMenuVisible] = useState(false);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
@@ -118,6 +128,7 @@ export function SiteDetailScreen({
   useEscapeKey(confirmingDelete, () => setConfirmingDelete(false));
   // "Cancel" first: the least harmful answer.
   useWebFocusWhileOpen(confirmingDelete, '[data-testid="delete-dialog-wrapper"] button');
+  useWebDialogRole(confirmingDelete, 'delete-dialog', 'alertdialog', 'Delete Site');
 
   const deleteSite = () => {
     closing.current = true;
@@ -140,19 +151,11 @@ export function SiteDetailScreen({
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       {/* Not raised: the tab bar below it is part of the same header, on the same surface. */}
-      <Appbar.Header>
-        {/* Not Paper's BackAction, which draws its arrow past the app's icon renderer as an
-            unnamed image; the title then needs the gap Paper gives it after that one. */}
-        {navigation.canGoBack() ? (
-          <Appbar.Action
-            icon="arrow-back"
-            accessibilityLabel="Back"
-            onPress={() => navigation.goBack()}
-          />
-        ) : null}
+      <Appbar.Header style={barStyle}>
+        {navigation.canGoBack() ? <BackAction onPress={() => navigation.goBack()} /> : null}
         <Appbar.Content
           title={site.name}
-          style={navigation.canGoBack() ? styles.titleAfterBack : undefined}
+          style={navigation.canGoBack() ? backActionStyles.titleAfterBack : undefined}
         />
         <Appbar.Action icon="refresh" accessibilityLabel="Refresh" onPress={refresh} />
         <Appbar.Action
@@ -189,7 +192,11 @@ export function SiteDetailScreen({
             name="Overview"
             options={{ tabBarIcon: ({ color }) => tabIcon('dashboard', color) }}
           >
-            {() => <OverviewTab site={site} onOpenLink={launchUrl} />}
+            {() => (
+              <HiddenUnlessSelected>
+                <OverviewTab site={site} onOpenLink={launchUrl} />
+              </HiddenUnlessSelected>
+            )}
           </Tabs.Screen>
           <Tabs.Screen
             name="Extended"
@@ -277,9 +284,38 @@ function tabIcon(name: 'dashboard' | 'timeline' | 'build', color: string): React
  * while the edit form is pushed over it, and must come back from there as it was.
  */
 function WhileSelected({ children }: { children: React.ReactNode }): React.JSX.Element | null {
+  return useTabSelected() ? <>{children}</> : null;
+}
+
+function useTabSelected(): boolean {
   const route = useRoute();
-  const selected = useNavigationState((tabs) => tabs.routes[tabs.index]?.key === route.key);
-  return selected ? <>{children}</> : null;
+  return useNavigationState((tabs) => tabs.routes[tabs.index]?.key === route.key);
+}
+
+/**
+ * A page that stays mounted while another tab is shown, out of reach while it is not shown:
+ * the pager keeps it beside the shown one, off-screen, where Tab would still walk its links
+ * and a screen reader still read them.
+ */
+function HiddenUnlessSelected({ children }: { children: React.ReactNode }): React.JSX.Element {
+  const selected = useTabSelected();
+  const page = useRef<ViewInstance | null>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    // Inert takes the page out of the focus order and the accessibility tree at once.
+    const element = page.current as unknown as HTMLElement | null;
+    if (element !== null) element.inert = !selected;
+  }, [selected]);
+  return (
+    <View
+      ref={page}
+      style={styles.screen}
+      aria-hidden={!selected}
+      importantForAccessibility={selected ? 'auto' : 'no-hide-descendants'}
+    >
+      {children}
+    </View>
+  );
 }
 
 export const _InfoRow = function InfoRow({
@@ -494,7 +530,6 @@ function OverviewTab({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  titleAfterBack: { marginLeft: 12 },
   tabLabel: { textTransform: 'none', fontWeight: '600', fontSize: 14 },
   // Flat, with Material's divider under the tabs in place of a shadow.
   tabBar: {

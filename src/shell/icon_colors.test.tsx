@@ -36,9 +36,24 @@ describe('icons a person needs stand out from what they are drawn on', () => {
     expect(contrastRatio(glyph, ground)).toBeGreaterThanOrEqual(3);
   });
 
-  test('a service disc keeps its white glyph wherever white reaches 3:1', () => {
-    expect(linkAvatar('#0066CC', lightTheme).glyph).toBe('#FFFFFF');
-    expect(linkAvatar('#2C5F2D', darkTheme).glyph).toBe('#FFFFFF');
-    expect(linkAvatar('#5FAD56', lightTheme).glyph).toBe('#000000');
+  test.each(
+    (['light', 'dark'] as const).flatMap((brightness) =>
+      [...SERVICE_DISCS, 'primary'].map((disc) => ({ brightness, disc })),
+    ),
+  )(
+    '$brightness: the $disc link tile has the white glyph of every tile',
+    ({ brightness, disc }) => {
+      const theme = brightness === 'light' ? lightTheme : darkTheme;
+      expect(linkAvatar(disc, theme).glyph).toBe('#FFFFFF');
+    },
+  );
+
+  test('a disc on which white already stands out keeps its own colour', () => {
+    expect(linkAvatar('#0066CC', lightTheme).ground).toBe('#0066CC');
+    expect(linkAvatar('primary', lightTheme).ground).toBe(lightTheme.colors.primary);
+    // The light green is darkened only as far as white needs.
+    const green = linkAvatar('#5FAD56', lightTheme).ground;
+    expect(green).not.toBe('#5FAD56');
+    expect(contrastRatio('#FFFFFF', green)).toBeLessThan(3.6);
   });
 });

@@ -3,7 +3,9 @@
 // need, in both themes.
 import type { MD3Theme } from 'react-native-paper';
 
-import { contrastRatio, readableTextOn } from './colors';
+import { contrastRatio, mixColors } from './colors';
+
+const WHITE = '#FFFFFF';
 
 export interface IconColors {
   /** The glyph. */
@@ -17,15 +19,21 @@ export function tonalAvatar(theme: MD3Theme): IconColors {
   return { glyph: theme.colors.onPrimaryContainer, ground: theme.colors.primaryContainer };
 }
 
+/** How much darker a link disc gets at each step until a white glyph stands out from it. */
+const DARKEN_STEP = 0.05;
+
 /**
- * A link tile's avatar on its service's own colour: the white glyph where it stands out from
- * the disc, black where it does not (the light green of one service). The theme's primary
- * disc takes the theme's own colour for content on it.
+ * A link tile's avatar: a white glyph on its service's own colour (the theme's primary for the
+ * site itself), the disc darkened just as far as the glyph needs to reach 3:1. Every tile
+ * thus has the same look in both themes, with each service's hue kept.
  */
 export function linkAvatar(disc: string | 'primary', theme: MD3Theme): IconColors {
-  if (disc === 'primary') return { glyph: theme.colors.onPrimary, ground: theme.colors.primary };
-  const glyph = contrastRatio('#FFFFFF', disc) >= 3 ? '#FFFFFF' : readableTextOn(disc);
-  return { glyph, ground: disc };
+  const own = disc === 'primary' ? theme.colors.primary : disc;
+  let ground = own;
+  for (let t = DARKEN_STEP; contrastRatio(WHITE, ground) < 3 && t <= 1; t += DARKEN_STEP) {
+    ground = mixColors(own, '#000000', t);
+  }
+  return { glyph: WHITE, ground };
 }
 
 /** The icon of a stat tile, on its raised card. */

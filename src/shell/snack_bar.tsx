@@ -1,15 +1,9 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
-import {
-  Animated,
-  PanResponder,
-  Platform,
-  StyleSheet,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Snackbar, Text, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { READABLE_WIDTH } from './readable_width';
+import { useSwipeAway } from './swipe_away';
 import { DARK_STATUS_COLORS, LIGHT_STATUS_COLORS } from './theme_colors';
 
 export const SNACK_LONG = 4000;
@@ -119,43 +113,6 @@ export function SnackBarHost({ children }: { children: React.ReactNode }): React
   );
 }
 
-/** A sideways swipe past this distance, or flung faster than this speed, dismisses the bar. */
-const SWIPE_DISTANCE = 96;
-const SWIPE_SPEED = 0.5;
-
-/**
- * Lets a bar be swiped away sideways with a finger (or the mouse), as Material's snack bars
- * are: it follows the swipe, and goes on out of sight when the swipe was far or fast enough.
- */
-function useSwipeAway(onDismiss: () => void) {
-  const [offset] = useState(() => new Animated.Value(0));
-  // The host keeps `onDismiss` the same for the bar's life, so the responder is made once.
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        // Only a mostly sideways move: a tap still reaches the bar's buttons.
-        onMoveShouldSetPanResponder: (_, { dx, dy }) =>
-          Math.abs(dx) > 8 && Math.abs(dx) > Math.abs(dy),
-        onPanResponderMove: (_, { dx }) => offset.setValue(dx),
-        onPanResponderRelease: (_, { dx, vx }) => {
-          const useNativeDriver = Platform.OS !== 'web';
-          if (Math.abs(dx) >= SWIPE_DISTANCE || Math.abs(vx) >= SWIPE_SPEED) {
-            Animated.timing(offset, {
-              toValue: Math.sign(dx || vx) * 600,
-              duration: 150,
-              useNativeDriver,
-            }).start(() => onDismiss());
-          } else {
-            Animated.spring(offset, { toValue: 0, useNativeDriver }).start();
-          }
-        },
-        onPanResponderTerminate: () => offset.setValue(0),
-      }),
-    [offset, onDismiss],
-  );
-  return { offset, panHandlers: responder.panHandlers };
-}
-
 function MessageBar({
   entry: { message },
   visible,
@@ -173,7 +130,7 @@ function MessageBar({
   const own = message.background === undefined ? null : snackColors(message.background, theme);
   const ownColour = own !== null;
   const textColour = own?.text;
-  const swipe = useSwipeAway(onDismiss);
+  const swipe = useSwipeAway(onDismiss, 'snack-bar');
   return (
     <Snackbar
       {...swipe.panHandlers}
@@ -201,7 +158,12 @@ function MessageBar({
         { transform: [{ translateX: swipe.offset }] },
       ]}
       wrapperStyle={styles.wrapper}
-      onLayout={onLayout}
+      // Paper lets presses through the bar's own area to the page below; a swipe starts there.
+      pointerEvents="auto"
+      onLayout={(event) => {
+        swipe.onLayout(event);
+        onLayout(event);
+      }}
     >
       {ownColour ? (
         <Text variant="bodyMedium" style={{ color: textColour }}>

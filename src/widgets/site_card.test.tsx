@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { DateTime } from '../models/date_time';
@@ -173,10 +174,16 @@ describe('SiteCard, what it last knew and what it is doing', () => {
     jest.useRealTimers();
   });
 
-  test('"Checking" shows in the corner while the site is read, beside the badge, outside the button', async () => {
+  test('"Checking" shows on the title line while the site is read, before the badge, outside the button', async () => {
     await renderCard({ refreshing: true, updates: [update(1)] });
+    // The room it stands in is laid out between the titles and the badge.
+    await fireEvent(screen.getByTestId('checking-slot'), 'layout', {
+      nativeEvent: { layout: { x: 200, y: 0, width: 16, height: 28 } },
+    });
     const checking = screen.getByLabelText('Checking');
     expect(checking).toBeOnTheScreen();
+    const place = StyleSheet.flatten(screen.getByTestId('checking-place').props.style);
+    expect(place).toMatchObject({ position: 'absolute', left: 216, top: 16 });
     expect(screen.getByTestId('updates-badge')).toBeOnTheScreen();
     // The card's button is named as before: the indicator is an element of its own.
     expect(

@@ -1,5 +1,5 @@
-import React, { memo } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import React, { memo, useCallback, useState } from 'react';
+import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Card, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { Site } from '../models/site';
@@ -102,6 +102,11 @@ export const SiteCard = memo(function SiteCard({
   const checked = useCheckedText(lastCheck?.checkedAt ?? null);
   const { counts, stale } = shownCounts(statistics, lastCheck, failure);
   const now = useShownSince();
+  const [slot, setSlot] = useState<{ x: number; y: number } | null>(null);
+  const onSlotLayout = useCallback((event: LayoutChangeEvent) => {
+    const { x, y } = event.nativeEvent.layout;
+    setSlot((last) => (last !== null && last.x === x && last.y === y ? last : { x, y }));
+  }, []);
   return (
     <Card mode="elevated" style={{ borderRadius: radius }}>
       {/* The ripple sits inside the card and is clipped to its corners; the card's only
@@ -160,6 +165,9 @@ export const SiteCard = memo(function SiteCard({
                 </Text>
               )}
             </View>
+            {/* The indicator's room, kept whether or not the site is being read, so the
+                titles and the badge never move when a read starts or ends. */}
+            <View style={styles.checkingSlot} onLayout={onSlotLayout} testID="checking-slot" />
             {pending > 0 && (
               <View
                 testID="updates-badge"
@@ -193,8 +201,22 @@ export const SiteCard = memo(function SiteCard({
       {/* Its own element beside the card's button, over the card's padding: the badge keeps
           its place, and a screen reader finds the indicator by its name. */}
       {refreshing && (
-        <View style={styles.checking} pointerEvents="none">
-          <ActivityIndicator size={14} accessibilityLabel="Checking" testID="site-checking" />
+        <View
+          style={[
+            styles.checking,
+            // Until the room has been laid out: where it stands on a card without a badge.
+            slot === null
+              ? { right: CONTENT_PADDING, top: CONTENT_PADDING }
+              : { left: CONTENT_PADDING + slot.x, top: CONTENT_PADDING + slot.y },
+          ]}
+          pointerEvents="none"
+          testID="checking-place"
+        >
+          <ActivityIndicator
+            size={CHECKING_SIZE}
+            accessibilityLabel="Checking"
+            testID="site-checking"
+          />
         </View>
       )}
     </Card>
@@ -234,9 +256,14 @@ const STAT_LABELS = [
   ['Media', 'media'],
 ] as const;
 
+const CONTENT_PADDING = 16;
+/** The indicator's size; the title's line (titleLarge) is 28 high, and it is centred on it. */
+const CHECKING_SIZE = 16;
+const TITLE_LINE = 28;
+
 const styles = StyleSheet.create({
   touch: { overflow: 'hidden' },
-  content: { padding: 16 },
+  content: { padding: CONTENT_PADDING },
   header: { flexDirection: 'row', alignItems: 'flex-start' },
   titles: { flex: 1, minWidth: 0 },
   name: { fontWeight: 'bold' },
@@ -244,7 +271,18 @@ const styles = StyleSheet.create({
   failure: { marginTop: 4, flexDirection: 'row', alignItems: 'center' },
   failureText: { marginLeft: 4, flexShrink: 1 },
   checked: { marginTop: 4 },
-  checking: { position: 'absolute', top: 2, right: 2 },
+  checkingSlot: {
+    width: CHECKING_SIZE,
+    height: TITLE_LINE,
+    marginLeft: 8,
+    flexShrink: 0,
+  },
+  checking: {
+    position: 'absolute',
+    width: CHECKING_SIZE,
+    height: TITLE_LINE,
+    justifyContent: 'center',
+  },
   badge: {
     marginLeft: 8,
     paddingHorizontal: 8,

@@ -25,8 +25,9 @@ import { keyTravelsUnencrypted } from '../models/site_address';
 import { comparableUrl, isValidSiteUrl, tidyUrl } from '../models/site_url';
 import { SNACK_LONG, SNACK_SHORT, useSnackBar } from '../shell/snack_bar';
 import { readClipboardText } from '../shell/clipboard_text';
-import { readable } from '../shell/readable_width';
+import { readable, useReadableBarStyle } from '../shell/readable_width';
 import { useEscapeKey } from '../hooks/use_escape_key';
+import { BackAction, backActionStyles } from './back_action';
 import { TooltipBubble, useTooltip } from './tooltip';
 
 /** The three texts of the form, as typed or as handed over after tidying. */
@@ -107,6 +108,7 @@ export function SiteForm({
   errorPrefix,
   takenUrls,
 }: SiteFormProps): React.JSX.Element {
+  const barStyle = useReadableBarStyle();
   const theme = useTheme();
   const navigation = useNavigation();
   const snackBar = useSnackBar();
@@ -191,15 +193,9 @@ export function SiteForm({
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        {/* Not Paper's BackAction, which draws its arrow past the app's icon renderer as an
-            unnamed image; the title then needs the gap Paper gives it after that one. */}
-        <Appbar.Action
-          icon="arrow-back"
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title={title} style={styles.titleAfterBack} />
+      <Appbar.Header style={barStyle}>
+        <BackAction onPress={() => navigation.goBack()} />
+        <Appbar.Content title={title} style={backActionStyles.titleAfterBack} />
       </Appbar.Header>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
         <View style={[styles.content, readable.column]} {...dismissKeyboardOnTapOutside}>
@@ -362,7 +358,6 @@ const dismissKeyboardOnTapOutside =
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  titleAfterBack: { marginLeft: 12 },
   scroll: { flexGrow: 1 },
   content: { flexGrow: 1, padding: 16, gap: 16 },
   // Pulls the message up against its field, past the gap between fields.

@@ -25,7 +25,7 @@ export function UpdatesAction({
 }): React.JSX.Element {
   return (
     <View style={styles.holder}>
-      <Appbar.Action icon="upgrade" accessibilityLabel="All updates" onPress={onPress} />
+      <Appbar.Action icon="system-update" accessibilityLabel="All updates" onPress={onPress} />
       {count > 0 ? (
         <Badge
           testID="pending-updates-badge"

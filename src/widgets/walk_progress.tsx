@@ -3,49 +3,74 @@ import { StyleSheet, View } from 'react-native';
 import { ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import type { WalkProgress } from '../services/refresh_activity';
-import { readable } from '../shell/readable_width';
 
 /** "3 of 50 checked". */
 export function walkProgressText(progress: WalkProgress): string {
   return `${progress.checked} of ${progress.total} checked`;
 }
 
+function running(progress: WalkProgress | null): progress is WalkProgress {
+  return progress !== null && progress.total > 0;
+}
+
 /**
- * How far the walk over all sites has come: a thin bar and "N of M checked", under the app
- * bar while a walk runs; nothing otherwise (nor for a walk over no site).
+ * How far the walk over all sites has come, as Material 3's linear indicator on the app bar's
+ * lower edge. It lies over the bar's edge rather than under it, so nothing below moves when a
+ * walk starts or ends; nothing shows without a walk (nor for a walk over no site).
  */
-export function WalkProgressLine({
+export function WalkProgressBar({
   progress,
 }: {
   progress: WalkProgress | null;
 }): React.JSX.Element | null {
   const theme = useTheme();
-  if (progress === null || progress.total === 0) return null;
-  const text = walkProgressText(progress);
+  if (!running(progress)) return null;
   return (
-    <View testID="walk-progress" style={styles.line}>
-      {/* Paper's bar fills its parent's height on the web: held to the bar's own here, or its
-          box pushes the text below the line and under what follows it. */}
-      <View style={styles.bar}>
-        <ProgressBar
-          progress={progress.checked / progress.total}
-          color={theme.colors.primary}
-          accessibilityLabel="Checking sites"
-          style={styles.bar}
-        />
-      </View>
-      {/* The bar spans the window as the app bar does; the text stands over the cards. */}
-      <View style={readable.column}>
-        <Text variant="bodySmall" style={[styles.text, { color: theme.colors.onSurfaceVariant }]}>
-          {text}
-        </Text>
-      </View>
+    // Paper's bar fills its parent's height on the web: held to the bar's own here.
+    <View testID="walk-progress" style={styles.edge} pointerEvents="none">
+      <ProgressBar
+        progress={progress.checked / progress.total}
+        color={theme.colors.primary}
+        accessibilityLabel="Checking sites"
+        style={styles.bar}
+      />
     </View>
   );
 }
 
+/**
+ * "N of M checked" while a walk runs, in a line of its own that is there, empty, without
+ * one: the cards below it keep their place when a walk starts or ends.
+ */
+export function WalkProgressText({
+  progress,
+}: {
+  progress: WalkProgress | null;
+}): React.JSX.Element {
+  const theme = useTheme();
+  return (
+    <View style={styles.line} testID="walk-progress-line">
+      {running(progress) ? (
+        <Text
+          variant="bodySmall"
+          numberOfLines={1}
+          style={[styles.text, { color: theme.colors.onSurfaceVariant }]}
+        >
+          {walkProgressText(progress)}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+// Material 3's linear indicator is 4 dp high.
+const BAR_HEIGHT = 4;
+// bodySmall's line.
+const LINE_HEIGHT = 16;
+
 const styles = StyleSheet.create({
-  line: { paddingBottom: 4 },
-  bar: { height: 4 },
-  text: { paddingHorizontal: 16, paddingTop: 4 },
+  edge: { position: 'absolute', left: 0, right: 0, bottom: 0, height: BAR_HEIGHT },
+  bar: { height: BAR_HEIGHT },
+  line: { height: LINE_HEIGHT, paddingHorizontal: 16 },
+  text: { lineHeight: LINE_HEIGHT },
 });

@@ -19,6 +19,7 @@ import {
   type FailureReason,
   type SiteRef,
 } from './failure_reason';
+import { isMixedContentRefusal } from './mixed_content';
 import {
   BIGINT_INTEGERS,
   isJsonObject,
@@ -283,6 +284,8 @@ function reasonForError(error: unknown, sentKey: string | null): FailureReason {
   // ever accept it, and a new key is what helps.
   if (sentKey !== null && NOT_A_HEADER_VALUE.test(sentKey)) return 'keyRejected';
   if (isTransportError(error) && isCleartextRefusal(describe(error))) return 'cleartextRefused';
+  if (isTransportError(error) && isMixedContentRefusal(describe(error)))
+    return 'mixedContentRefused';
   // The rest comes from the transport: refused, DNS, TLS, a connection cut off.
   return 'unreachable';
 }

@@ -16,7 +16,8 @@ type FixedReason =
   | 'unexpectedAnswer'
   | 'apiClosed'
   | 'webBlocked'
-  | 'cleartextRefused';
+  | 'cleartextRefused'
+  | 'mixedContentRefused';
 
 /**
  * A status the site chose to answer with, named by its code: a server error is for the site's
@@ -36,6 +37,7 @@ const TEXTS: Readonly<Record<FixedReason, string>> = Object.freeze({
   apiClosed: "Site's REST API is closed to apps",
   webBlocked: 'Site blocks requests from this web app',
   cleartextRefused: 'This phone only connects to https:// sites',
+  mixedContentRefused: 'This web page cannot reach http:// sites',
 });
 
 /** The text a screen shows for a reason. It names the kind only: never a key, token or body. */
