@@ -84,6 +84,11 @@ test('the cards and chips keep their place while a walk starts, runs and ends', 
 }) => {
   const names = [SITE_WITH_UPDATES.name, RIVERBEND.name];
   for (const site of [SITE_WITH_UPDATES, RIVERBEND]) await addSite(page, site);
+  // A first walk tells of the sites' pending updates under "Since you last looked"; dismissed,
+  // the banner stays away through the measured walk, which finds nothing new to tell.
+  await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+  await page.getByRole('button', { name: 'Dismiss' }).click();
+  await expect(page.getByText('Since you last looked')).toHaveCount(0);
   await waitForStillness(page);
   const before = await places(page, names);
 
