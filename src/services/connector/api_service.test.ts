@@ -646,9 +646,12 @@ describe('time limits', () => {
   test.each(commands)(
     '$name: a request whose limit passed is not withdrawn at once, but closed after a short grace',
     async (op) => {
-      let closed!: Promise<void>;
+      // Made before the request is sent: on a loaded machine the limit can pass before the
+      // request reaches the server at all, and the wait below must still be for its close.
+      let onClose!: () => void;
+      const closed = new Promise<void>((resolve) => (onClose = resolve));
       server.handler = (_request, response) => {
-        closed = new Promise((resolve) => response.on('close', () => resolve()));
+        response.on('close', onClose);
       };
       const signals: AbortSignal[] = [];
       const api = service({
