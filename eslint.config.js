@@ -17,6 +17,10 @@ const above = {
   screens: [],
 };
 const composition = ['./src/main.tsx', './src/root_navigator.tsx'];
+// AppState is built in layers, a file each; none may be imported from below.
+const stateFiles = ['', '_core', '_reads', '_stored_list', '_list'].map(
+  (layer) => `./src/services/app_state${layer}.ts`,
+);
 const layerZones = [
   ...Object.entries(above).map(([layer, higher]) => ({
     target: `./src/${layer}`,
@@ -25,12 +29,12 @@ const layerZones = [
   })),
   {
     target: './src/services/connector',
-    from: ['./src/services/storage', './src/services/app_state.ts'],
+    from: ['./src/services/storage', ...stateFiles],
     message: 'The connector client knows nothing of storage or of the state.',
   },
   {
     target: './src/services/storage',
-    from: ['./src/services/connector', './src/services/app_state.ts'],
+    from: ['./src/services/connector', ...stateFiles],
     message: 'The storage code knows nothing of the connector client or of the state.',
   },
 ];
