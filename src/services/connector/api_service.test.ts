@@ -1,3 +1,5 @@
+import type { ServerResponse } from 'node:http';
+
 import * as fc from 'fast-check';
 
 import {
@@ -675,20 +677,20 @@ describe('time limits', () => {
   test.each(commands)(
     '$name: an answer that comes within the grace is not read, and its connection goes',
     async (op) => {
-      let answerLate!: () => Promise<void>;
-      server.handler = (_request, response) => {
-        answerLate = () => {
-          const closed = new Promise<void>((resolve) => response.on('close', () => resolve()));
-          response.writeHead(200, { 'Content-Type': 'application/json' });
-          response.write('{"success":true,"padding":"');
-          return closed;
-        };
-      };
+      // On a loaded machine the limit can pass before the request reaches the server: the
+      // answer goes out once it has arrived, still well within the grace.
+      const arrived = new Promise<ServerResponse>((resolve) => {
+        server.handler = (_request, response) => resolve(response);
+      });
       const api = service({
         timeLimits: { command: 100, optimize: 100, maintenance: 100, commandGrace: 10_000 },
       });
       expect(await op.call(api, site())).toBe(false);
-      await answerLate();
+      const response = await arrived;
+      const closed = new Promise<void>((resolve) => response.on('close', () => resolve()));
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"success":true,"padding":"');
+      await closed;
       expect(lines).toHaveLength(1);
     },
     15_000,
