@@ -25,8 +25,9 @@
 // member, else the entry an older version of the app kept for that occurrence, else a copy
 // of the shared id's key, into an entry of its own at the next write, which stores the fresh
 // ids. The shared id's own entry stays the first site's and is not changed.
-import { Site, SiteFormatError } from '../../models/site';
-import { distinctIds } from './distinct_ids';
+import { Site } from '../../models/site';
+import { decodeSiteListText } from './site_list_text';
+import { apiKeyEntryName, keyEntryNames } from './key_entry_names';
 import {
   KeysUnreadableError,
   RemovedKeyNotDeletedError,
@@ -42,6 +43,7 @@ import {
 } from './key_change_journal';
 import type { CredentialStore, PreferencesStore } from './stores';
 
+export { apiKeyEntryName, apiKeyEntryNameAt } from './key_entry_names';
 export { KeysUnreadableError, RemovedKeyNotDeletedError, SiteListFormatError };
 
 export const SITES_KEY = 'sites';
@@ -54,27 +56,8 @@ export const UNREADABLE_SITES_KEY = 'sites.unreadable';
 // list its entries); the next reading or write deletes every noted entry its list does not use.
 export const REMOVED_KEYS_KEY = 'sites.removedKeys';
 
-/** The credential store entry that holds the API key of the site with this id. */
-export function apiKeyEntryName(siteId: string): string {
-  return `site_api_key_${siteId}`;
-}
-
-/**
- * The credential entry of the `occurrence`-th site (counted from 1) with this id in
- * list order. Later occurrences use a prefix that no first-occurrence name has.
- */
-export function apiKeyEntryNameAt(siteId: string, occurrence: number): string {
-  return occurrence <= 1 ? apiKeyEntryName(siteId) : `site_api_key#${occurrence}#${siteId}`;
-}
-
 function hasOwn(object: object, name: string): boolean {
   return Object.prototype.hasOwnProperty.call(object, name);
-}
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 
 /** What became of the last reading, as far as a later write must know. */
@@ -87,16 +70,6 @@ type ReadOutcome =
 
 function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
   return a.size === b.size && [...a].every((name) => b.has(name));
-}
-
-/** The entry name of each site's key, by its place in `sites`. */
-function keyEntryNames(sites: readonly Site[]): string[] {
-  const seen = new Map<string, number>();
-  return sites.map((site) => {
-    const occurrence = (seen.get(site.id) ?? 0) + 1;
-    seen.set(site.id, occurrence);
-    return apiKeyEntryNameAt(site.id, occurrence);
-  });
 }
 
 export class SiteListStore {
@@ -370,36 +343,8 @@ export class SiteListStore {
 
   /** The sites of a stored text, and the key entry names that text uses, by place. */
   private async decode(text: string): Promise<{ sites: Site[]; names: string[] }> {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch (error) {
-      // The parser's message quotes the text, which may hold keys of an older list.
-      throw new SiteListFormatError(
-        `The stored site list is not valid JSON (${(error as Error).name})`,
-      );
-    }
-    if (!Array.isArray(parsed)) {
-      throw new SiteListFormatError(
-        `The stored site list must be a JSON array, got ${kindOf(parsed)}`,
-      );
-    }
-    // Check every element before reading any key, so bad data costs no store access.
-    const checked = parsed.map((element: unknown, index) => {
-      try {
-        return Site.fromJson(element, null);
-      } catch (error) {
-        if (error instanceof SiteFormatError) {
-          throw new SiteListFormatError(`Stored site at index ${index}: ${error.message}`);
-        }
-        throw error;
-      }
-    });
+    const { elements, checked } = decodeSiteListText(text);
     const names = keyEntryNames(checked);
-    const ids = distinctIds(checked.map((site) => site.id));
-    const elements = (parsed as object[]).map((element, index) =>
-      ids[index] === checked[index].id ? element : { ...element, id: ids[index] },
-    );
     // A save that replaced keys and failed is settled first, so that the keys read are the
     // ones it put back.
     const changes = parseKeyChanges(await this.preferences.getString(KEY_CHANGES_KEY));
