@@ -39,12 +39,8 @@ import { useAppStateOnce } from '../shell/state_provider';
 import { StatCard } from '../widgets/stat_card';
 import { WebPullArea } from '../widgets/web_pull_area';
 import { useShown } from '../hooks/use_shown';
-import {
-  SectionHeading,
-  TwoColumnGrid,
-  useOnTabReload,
-  useOwnConnectorClient,
-} from './detail_shared';
+import { SectionHeading, TwoColumnGrid } from '../widgets/detail_layout';
+import { useOnTabReload, useOwnConnectorClient } from './detail_shared';
 
 const MICROSECONDS_PER_DAY = 86_400_000_000n;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

@@ -37,7 +37,8 @@ import { useShown } from '../hooks/use_shown';
 import { useSettleGuard, type SettleGuard } from '../hooks/use_settle_guard';
 import { UpdateButton } from '../widgets/update_button';
 import { WebPullArea } from '../widgets/web_pull_area';
-import { SectionHeading, useOwnConnectorClient } from './detail_shared';
+import { SectionHeading } from '../widgets/detail_layout';
+import { useOwnConnectorClient } from './detail_shared';
 
 type Command = 'clear' | 'optimize';
 
