@@ -1,6 +1,6 @@
 import React, { useCallback, useDeferredValue, useMemo } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
-import { Icon, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import type { Site } from '../models/site';
 import { cardFailure, type AppState } from '../services/app_state';
@@ -12,6 +12,7 @@ import { FAB_MARGIN, FAB_SIZE } from './add_button';
 import { DashboardCard } from './dashboard_card';
 import { DashboardWalkText } from './dashboard_walk';
 import { SiteFilterChips } from './filter_chips';
+import { PageNotice } from './page_notice';
 import { WebPullArea } from './web_pull_area';
 
 const LIST_MARGIN = 16;
@@ -117,30 +118,23 @@ function CardGap(): React.JSX.Element {
 }
 
 function EmptyState(): React.JSX.Element {
-  const theme = useTheme();
-  const muted = theme.colors.onSurfaceVariant;
+  const muted = useTheme().colors.onSurfaceVariant;
   return (
-    <View style={styles.empty}>
-      <Icon source="language" size={64} color={muted} />
-      <Text variant="titleLarge" style={styles.emptyTitle}>
-        No sites added yet
-      </Text>
+    <PageNotice icon="language" colour={muted} title="No sites added yet">
       <Text variant="bodyMedium" style={[styles.emptyHint, { color: muted }]}>
         Tap the + button to add your first site
       </Text>
-    </View>
+    </PageNotice>
   );
 }
 
 function NoMatch(): React.JSX.Element {
-  const theme = useTheme();
   return (
-    <View style={styles.empty}>
-      <Icon source="search-off" size={64} color={theme.colors.onSurfaceVariant} />
-      <Text variant="titleLarge" style={styles.emptyTitle}>
-        No sites match
-      </Text>
-    </View>
+    <PageNotice
+      icon="search-off"
+      colour={useTheme().colors.onSurfaceVariant}
+      title="No sites match"
+    />
   );
 }
 
@@ -149,7 +143,5 @@ const styles = StyleSheet.create({
   // The walk's line above takes part of the room over the first card.
   listContent: { padding: LIST_MARGIN, paddingTop: LIST_MARGIN / 2 },
   gap: { height: 12 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyTitle: { marginTop: 16, textAlign: 'center' },
   emptyHint: { marginTop: 8, textAlign: 'center' },
 });

@@ -1,12 +1,13 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Text, useTheme } from 'react-native-paper';
+import { Card } from 'react-native-paper';
 
 import type { Site } from '../models/site';
 import type { PluginUpdate } from '../services/connector/connector_records';
 import { useApplyPluginUpdate } from '../hooks/use_apply_plugin_update';
 import { useShown } from '../hooks/use_shown';
 import type { SettleGuard } from '../hooks/use_settle_guard';
+import { PluginUpdateTitle } from './plugin_update_title';
 import { UpdateButton } from './update_button';
 
 export interface PluginUpdateCardProps {
@@ -31,7 +32,6 @@ export function PluginUpdateCard({
   tabShown,
   guard,
 }: PluginUpdateCardProps): React.JSX.Element {
-  const theme = useTheme();
   const shown = useShown();
   const applyUpdate = useApplyPluginUpdate();
   const [isUpdating, setIsUpdating] = useState(false);
@@ -53,12 +53,7 @@ export function PluginUpdateCard({
     <Card style={styles.card} mode="elevated">
       <Card.Content style={styles.updateRow}>
         <View style={styles.updateText}>
-          <Text variant="titleMedium" style={styles.bold}>
-            {update.name}
-          </Text>
-          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-            {update.currentVersion + ' \u2192 ' + update.newVersion}
-          </Text>
+          <PluginUpdateTitle update={update} />
         </View>
         <UpdateButton working={isUpdating} onPress={() => void executeUpdate()} />
       </Card.Content>
@@ -70,5 +65,4 @@ const styles = StyleSheet.create({
   card: { marginBottom: 16 },
   updateRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   updateText: { flex: 1 },
-  bold: { fontWeight: 'bold' },
 });

@@ -1,8 +1,9 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { notCheckedText } from '../services/update_all';
+import { PageNotice } from './page_notice';
 
 /** What "All Updates" shows in place of its list when no update is pending. */
 export function UpdateAllNotice({
@@ -27,33 +28,33 @@ export function UpdateAllNotice({
   if (notChecked > 0) {
     // Nothing pending among the sites that answered is no word on the ones that did not.
     return (
-      <View style={styles.empty}>
-        <Icon source="error-outline" size={64} color={theme.colors.error} />
-        <Text variant="titleLarge" style={styles.emptyTitle}>
-          {notCheckedText(notChecked)}
-        </Text>
+      <PageNotice
+        icon="error-outline"
+        colour={theme.colors.error}
+        title={notCheckedText(notChecked)}
+      >
         {notChecked < siteTotal ? (
           <Text
             variant="bodyMedium"
-            style={[styles.emptyTitle, { color: theme.colors.onSurfaceVariant }]}
+            style={[styles.hint, { color: theme.colors.onSurfaceVariant }]}
           >
             No update is pending on the sites that answered
           </Text>
         ) : null}
-      </View>
+      </PageNotice>
     );
   }
   return (
-    <View style={styles.empty}>
-      <Icon source="check-circle" size={64} color={theme.colors.primary} />
-      <Text variant="titleLarge" style={styles.emptyTitle}>
-        All plugins are up to date
-      </Text>
-    </View>
+    <PageNotice
+      icon="check-circle"
+      colour={theme.colors.primary}
+      title="All plugins are up to date"
+    />
   );
 }
 
 const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyTitle: { marginTop: 16, textAlign: 'center' },
+  // Set as the title is: the line says as much as the title above it.
+  hint: { marginTop: 16, textAlign: 'center' },
 });

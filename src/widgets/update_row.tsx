@@ -5,6 +5,7 @@ import { Card, Icon, Text, useTheme } from 'react-native-paper';
 import type { Site } from '../models/site';
 import type { PluginUpdate } from '../services/connector/connector_records';
 import { itemResultText, type ItemProgress } from '../services/update_all';
+import { PluginUpdateTitle } from './plugin_update_title';
 import { UpdateButton } from './update_button';
 
 /** One pending update of the "All Updates" list, with what a run made of it so far. */
@@ -35,12 +36,7 @@ export function UpdateRow({
     <Card mode="elevated" style={styles.card}>
       <Card.Content style={styles.row}>
         <View style={styles.rowText}>
-          <Text variant="titleMedium" style={styles.bold}>
-            {update.name}
-          </Text>
-          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-            {update.currentVersion + ' \u2192 ' + update.newVersion}
-          </Text>
+          <PluginUpdateTitle update={update} />
           {phase === 'failed' && result !== null ? (
             <View style={styles.failure}>
               <Icon source="error-outline" size={16} color={theme.colors.error} />
@@ -77,7 +73,6 @@ const styles = StyleSheet.create({
   card: { marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   rowText: { flex: 1, minWidth: 0 },
-  bold: { fontWeight: 'bold' },
   failure: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
   failureText: { flexShrink: 1 },
   updated: {
