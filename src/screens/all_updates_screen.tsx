@@ -1,26 +1,11 @@
-import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { Platform, SectionList, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Card,
-  Dialog,
-  Icon,
-  Portal,
-  ProgressBar,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { Appbar, Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
 import type { Site } from '../models/site';
-import type { AppState } from '../services/app_state';
 import type { PluginUpdate } from '../services/connector/connector_records';
-import { commandFailureMessage } from '../services/connector/failure_reason';
 import {
   appStatePort,
-  itemResultText,
-  notCheckedText,
   pendingGroups,
   sameUpdate,
   sitesNotChecked,
@@ -33,16 +18,16 @@ import type { RootScreenProps } from '../shell/navigation';
 import { readable, useReadableBarStyle } from '../shell/readable_width';
 import { FAILURE_RED, SNACK_LONG, SUCCESS_GREEN, useSnackBar } from '../shell/snack_bar';
 import { useAppState } from '../shell/state_provider';
+import { useApplyPluginUpdate } from '../hooks/use_apply_plugin_update';
 import { useEscapeKey } from '../hooks/use_escape_key';
 import { useShown } from '../hooks/use_shown';
+import { useUpdateAllRun } from '../hooks/use_update_all_run';
 import { useWebDialogRole } from '../hooks/use_web_dialog_role';
 import { useWebFocusWhileOpen } from '../hooks/use_web_focus';
 import { BackAction, backActionStyles } from '../widgets/back_action';
-import { UpdateButton } from '../widgets/update_button';
-
-// A run outlives the screen that started it (a person may go back while it works), so the
-// screen finds it again by the state it runs on, and a screen opened meanwhile shows it.
-const runs = new WeakMap<AppState, UpdateAllRun>();
+import { countLabel, UpdateAllSummary } from '../widgets/update_all_summary';
+import { UpdateAllNotice } from '../widgets/update_all_notice';
+import { UpdateRow, type UpdateRowItem } from '../widgets/update_row';
 
 // After a row's update the list closes up under the pointer; a click in that moment was
 // aimed at the row that was there before.
@@ -50,43 +35,10 @@ const SETTLE_MS = 1000;
 
 const SECTION_LEVEL = Platform.OS === 'web' ? ({ 'aria-level': 2 } as object) : {};
 
-function useRun(state: AppState): [UpdateAllRun | undefined, (run: UpdateAllRun) => void] {
-  const [run, setRun] = useState(() => runs.get(state));
-  const subscribe = useCallback(
-    (listener: () => void) => run?.subscribe(listener) ?? (() => {}),
-    [run],
-  );
-  const version = () => run?.version ?? -1;
-  useSyncExternalStore(subscribe, version, version);
-  // What an ended run left on its rows is for the person who watched it: a screen opened
-  // later starts from the state alone.
-  useEffect(
-    () => () => {
-      if (runs.get(state)?.running === false) runs.delete(state);
-    },
-    [state],
-  );
-  const start = useCallback(
-    (next: UpdateAllRun) => {
-      runs.set(state, next);
-      setRun(next);
-    },
-    [state],
-  );
-  return [run, start];
-}
-
-interface Row {
-  key: string;
-  site: Site;
-  update: PluginUpdate;
-  progress: ItemProgress | null;
-}
-
 interface Section {
   key: string;
   title: string;
-  data: Row[];
+  data: UpdateRowItem[];
 }
 
 /** Rows of the run while it goes, so nothing moves; rows of the state otherwise. */
@@ -117,17 +69,14 @@ function groupsOfRun(run: UpdateAllRun): UpdateAllGroup[] {
   return groups;
 }
 
-function countLabel(count: number, one: string, many: string): string {
-  return `${count} ${count === 1 ? one : many}`;
-}
-
 export function AllUpdatesScreen({ navigation }: RootScreenProps<'AllUpdates'>): React.JSX.Element {
   const state = useAppState();
   const barStyle = useReadableBarStyle();
   const theme = useTheme();
   const snackBar = useSnackBar();
   const shown = useShown();
-  const [run, startRun] = useRun(state);
+  const applyUpdate = useApplyPluginUpdate();
+  const [run, startRun] = useUpdateAllRun(state);
   const running = run?.running === true;
 
   const [rowBusy, setRowBusy] = useState<string | null>(null);
@@ -176,30 +125,12 @@ export function AllUpdatesScreen({ navigation }: RootScreenProps<'AllUpdates'>):
     });
   };
 
-  const updateOne = async (row: Row) => {
+  const updateOne = async (row: UpdateRowItem) => {
     if (running || rowBusyRef.current !== null || settling.current) return;
     rowBusyRef.current = row.key;
     setRowBusy(row.key);
     try {
-      const outcome = await state.applyPluginUpdate(row.site, row.update.actionToken);
-      if (shown.current) {
-        snackBar.show({
-          text: outcome.ok
-            ? 'Plugin updated successfully'
-            : commandFailureMessage('Failed to update plugin', outcome.reason),
-          duration: SNACK_LONG,
-          background: outcome.ok ? SUCCESS_GREEN : FAILURE_RED,
-        });
-      }
-      // A failed token may be spent or stale: the site's fresh list brings the current one.
-      if (!outcome.ok) await state.refreshPluginUpdates(row.site.id);
-    } catch (error) {
-      if (shown.current) {
-        snackBar.show({
-          text: 'Error: ' + (error instanceof Error ? error.message : String(error)),
-          duration: SNACK_LONG,
-        });
-      }
+      await applyUpdate(row.site, row.update, { told: shown, awaitFreshList: true });
     } finally {
       rowBusyRef.current = null;
       settling.current = true;
@@ -211,7 +142,7 @@ export function AllUpdatesScreen({ navigation }: RootScreenProps<'AllUpdates'>):
   };
 
   const siteCount = groups.length;
-  const renderRow = ({ item }: { item: Row }) => (
+  const renderRow = ({ item }: { item: UpdateRowItem }) => (
     <UpdateRow
       row={item}
       busy={rowBusy === item.key}
@@ -231,39 +162,14 @@ export function AllUpdatesScreen({ navigation }: RootScreenProps<'AllUpdates'>):
       </Appbar.Header>
 
       {total > 0 ? (
-        <View style={[styles.top, readable.column]}>
-          {/* One height for the summary and the progress that replaces it: the rows below stay put. */}
-          <View style={styles.topLine}>
-            {running ? (
-              <View accessibilityLiveRegion="polite" aria-live="polite">
-                <Text variant="titleMedium">{`${run.updated} of ${run.total} updated`}</Text>
-                <ProgressBar
-                  progress={run.total === 0 ? 0 : run.ended / run.total}
-                  style={styles.progress}
-                  accessibilityLabel="Update progress"
-                />
-              </View>
-            ) : (
-              <View style={styles.topRow}>
-                <Text
-                  variant="bodyLarge"
-                  style={[styles.summary, { color: theme.colors.onSurfaceVariant }]}
-                >
-                  {`${countLabel(total, 'update', 'updates')} on ${countLabel(siteCount, 'site', 'sites')}`}
-                </Text>
-                <Button
-                  mode="contained"
-                  icon="upgrade"
-                  disabled={rowBusy !== null}
-                  onPress={() => setConfirming(true)}
-                >
-                  Update all
-                </Button>
-              </View>
-            )}
-          </View>
-          {notChecked > 0 ? <NotCheckedLine count={notChecked} /> : null}
-        </View>
+        <UpdateAllSummary
+          total={total}
+          siteCount={siteCount}
+          run={running ? run : null}
+          notChecked={notChecked}
+          disabled={rowBusy !== null}
+          onUpdateAll={() => setConfirming(true)}
+        />
       ) : null}
 
       {total > 0 ? (
@@ -286,33 +192,12 @@ export function AllUpdatesScreen({ navigation }: RootScreenProps<'AllUpdates'>):
           stickySectionHeadersEnabled={false}
           contentContainerStyle={[styles.list, readable.column]}
         />
-      ) : checking ? (
-        <View style={styles.empty}>
-          <ActivityIndicator accessibilityLabel="Loading plugin updates" />
-        </View>
-      ) : notChecked > 0 ? (
-        // Nothing pending among the sites that answered is no word on the ones that did not.
-        <View style={styles.empty}>
-          <Icon source="error-outline" size={64} color={theme.colors.error} />
-          <Text variant="titleLarge" style={styles.emptyTitle}>
-            {notCheckedText(notChecked)}
-          </Text>
-          {notChecked < state.sites.length ? (
-            <Text
-              variant="bodyMedium"
-              style={[styles.emptyTitle, { color: theme.colors.onSurfaceVariant }]}
-            >
-              No update is pending on the sites that answered
-            </Text>
-          ) : null}
-        </View>
       ) : (
-        <View style={styles.empty}>
-          <Icon source="check-circle" size={64} color={theme.colors.primary} />
-          <Text variant="titleLarge" style={styles.emptyTitle}>
-            All plugins are up to date
-          </Text>
-        </View>
+        <UpdateAllNotice
+          checking={checking}
+          notChecked={notChecked}
+          siteTotal={state.sites.length}
+        />
       )}
 
       <Portal>
@@ -342,108 +227,9 @@ export function AllUpdatesScreen({ navigation }: RootScreenProps<'AllUpdates'>):
   );
 }
 
-function NotCheckedLine({ count }: { count: number }): React.JSX.Element {
-  const theme = useTheme();
-  return (
-    <View style={styles.notChecked}>
-      <Icon source="error-outline" size={20} color={theme.colors.error} />
-      <Text variant="bodyMedium" style={[styles.notCheckedText, { color: theme.colors.error }]}>
-        {notCheckedText(count)}
-      </Text>
-    </View>
-  );
-}
-
-function UpdateRow({
-  row,
-  busy,
-  disabled,
-  onUpdate,
-}: {
-  row: Row;
-  busy: boolean;
-  disabled: boolean;
-  onUpdate: () => void;
-}): React.JSX.Element {
-  const theme = useTheme();
-  const { site, update, progress } = row;
-  const phase = progress?.phase ?? null;
-  const result = progress === null ? null : itemResultText(progress);
-  const working = busy || phase === 'running';
-  return (
-    <Card mode="elevated" style={styles.card}>
-      <Card.Content style={styles.row}>
-        <View style={styles.rowText}>
-          <Text variant="titleMedium" style={styles.bold}>
-            {update.name}
-          </Text>
-          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-            {update.currentVersion + ' \u2192 ' + update.newVersion}
-          </Text>
-          {phase === 'failed' && result !== null ? (
-            <View style={styles.failure}>
-              <Icon source="error-outline" size={16} color={theme.colors.error} />
-              <Text
-                variant="bodyMedium"
-                style={[styles.failureText, { color: theme.colors.error }]}
-              >
-                {result}
-              </Text>
-            </View>
-          ) : null}
-        </View>
-        {phase === 'updated' ? (
-          <View style={styles.updated}>
-            <Icon source="check-circle" size={20} color={theme.colors.primary} />
-            <Text variant="labelLarge" style={{ color: theme.colors.primary }}>
-              {result}
-            </Text>
-          </View>
-        ) : (
-          <UpdateButton
-            working={working}
-            disabled={disabled}
-            accessibilityLabel={`Update ${update.name} on ${site.name}`}
-            onPress={onUpdate}
-          />
-        )}
-      </Card.Content>
-    </Card>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  // As tall with the progress as with the button, so the rows stay put when a run starts.
-  top: {
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    paddingBottom: 4,
-    minHeight: 64,
-    justifyContent: 'center',
-  },
-  topLine: { minHeight: 48, justifyContent: 'center' },
-  notChecked: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
-  notCheckedText: { flexShrink: 1 },
-  topRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 12 },
-  summary: { flex: 1, minWidth: 160 },
-  progress: { marginTop: 8, height: 4, borderRadius: 2 },
   list: { padding: 16, paddingBottom: 32 },
   sectionHeader: { fontWeight: 'bold', marginTop: 8, marginBottom: 8 },
-  card: { marginBottom: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  rowText: { flex: 1, minWidth: 0 },
-  bold: { fontWeight: 'bold' },
-  failure: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
-  failureText: { flexShrink: 1 },
-  updated: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    minHeight: 40,
-    paddingHorizontal: 12,
-  },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyTitle: { marginTop: 16, textAlign: 'center' },
   dialog: { maxWidth: 560, width: '90%', alignSelf: 'center' },
 });

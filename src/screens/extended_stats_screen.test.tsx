@@ -5,7 +5,8 @@ import type { Site } from '../models/site';
 import type { AppState } from '../services/app_state';
 import { lightTheme } from '../shell/theme';
 import { makeState, statisticsJson, TabHost, TestConnector } from '../testing/detail_test_kit';
-import { ExtendedStatsScreen, formatPostDate } from './extended_stats_screen';
+import { formatPostDate } from '../widgets/recent_activity_items';
+import { ExtendedStatsScreen } from './extended_stats_screen';
 
 // 10 March 2024, 12:00 on the local clock.
 const exampleClock = () => new Date(2024, 2, 10, 12, 0, 0).getTime();

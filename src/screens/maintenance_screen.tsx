@@ -1,43 +1,24 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Avatar,
-  Button,
-  Card,
-  Dialog,
-  Divider,
-  Icon,
-  List,
-  Portal,
-  Switch,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { Site } from '../models/site';
 import type { APIService } from '../services/connector/api_service';
-import type { PluginUpdate } from '../services/connector/connector_records';
-import {
-  commandFailureMessage,
-  FailureRecorder,
-  failureText,
-} from '../services/connector/failure_reason';
+import { commandFailureMessage, FailureRecorder } from '../services/connector/failure_reason';
 import { FAILURE_RED, SNACK_LONG, SUCCESS_GREEN, useSnackBar } from '../shell/snack_bar';
-import { useAppState, useAppStateOnce } from '../shell/state_provider';
+import { useAppState } from '../shell/state_provider';
 import { usePullToRefresh } from '../hooks/pull_to_refresh';
 import { readable } from '../shell/readable_width';
 import { useDialogStyle } from '../shell/dialog_style';
-import { tonalAvatar } from '../shell/icon_colors';
 import { useEscapeKey } from '../hooks/use_escape_key';
 import { useWebDialogRole } from '../hooks/use_web_dialog_role';
 import { useWebFocusWhileOpen } from '../hooks/use_web_focus';
 import { useShown } from '../hooks/use_shown';
-import { useSettleGuard, type SettleGuard } from '../hooks/use_settle_guard';
-import { UpdateButton } from '../widgets/update_button';
+import { MaintenanceActions } from '../widgets/maintenance_actions';
+import { MaintenanceModeCard } from '../widgets/maintenance_mode_card';
+import { PluginUpdatesSection } from '../widgets/plugin_updates_section';
 import { WebPullArea } from '../widgets/web_pull_area';
-import { SectionHeading, useOwnConnectorClient } from './detail_shared';
+import { useOwnConnectorClient } from './detail_shared';
 
 type Command = 'clear' | 'optimize';
 
@@ -68,7 +49,6 @@ export interface MaintenanceScreenProps {
 export function MaintenanceScreen({ site, apiService }: MaintenanceScreenProps): React.JSX.Element {
   const state = useAppState();
   const snackBar = useSnackBar();
-  const theme = useTheme();
   const shown = useShown();
   const [recorder] = useState(() => new FailureRecorder());
   const service = useOwnConnectorClient(apiService, recorder.observer);
@@ -180,18 +160,9 @@ export function MaintenanceScreen({ site, apiService }: MaintenanceScreenProps):
   // A site deleted meanwhile fails its refresh; the indicator just closes.
   const { refreshing, onRefresh } = usePullToRefresh(() => state.refreshSite(site.id));
 
-  const updates: readonly PluginUpdate[] | undefined = state.pluginUpdates.get(site.id);
-  // The cards move whenever the list changes; taps wait until they have come to rest.
-  const updateGuard = useSettleGuard();
-  const cardKeys = updates === undefined ? '' : updateCardKeys(updates).join('\n');
-  const shownKeys = useRef(cardKeys);
-  useEffect(() => {
-    if (shownKeys.current === cardKeys) return;
-    shownKeys.current = cardKeys;
-    updateGuard.changed();
-  }, [cardKeys, updateGuard]);
   // An empty list is also what a failed check leaves: only the reason tells them apart.
   const updatesFailure = state.failures.get(site.id)?.pluginUpdates ?? null;
+  const updates = state.pluginUpdates.get(site.id);
   const openDialog = dialog === null ? null : DIALOGS[dialog];
   const dialogStyle = useDialogStyle();
 
@@ -202,136 +173,25 @@ export function MaintenanceScreen({ site, apiService }: MaintenanceScreenProps):
           contentContainerStyle={[styles.list, readable.column]}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         >
-          <View style={styles.headerRow}>
-            <SectionHeading>Plugin Updates</SectionHeading>
-            {updates !== undefined && updates.length > 0 ? (
-              <View style={[styles.badge, { backgroundColor: theme.colors.errorContainer }]}>
-                <Text style={[styles.badgeText, { color: theme.colors.onErrorContainer }]}>
-                  {String(updates.length)}
-                </Text>
-              </View>
-            ) : null}
-          </View>
+          <PluginUpdatesSection
+            site={site}
+            updates={updates}
+            failure={updatesFailure}
+            tabShown={shown}
+          />
 
-          {updates === undefined ? (
-            <Card style={styles.card} mode="elevated">
-              <Card.Content style={styles.centred}>
-                <ActivityIndicator accessibilityLabel="Loading plugin updates" />
-              </Card.Content>
-            </Card>
-          ) : updates.length === 0 && updatesFailure !== null ? (
-            <Card style={styles.card} mode="elevated">
-              <Card.Content style={styles.centred}>
-                <Icon source="error-outline" size={48} color={theme.colors.error} />
-                <Text variant="bodyLarge" style={styles.upToDate}>
-                  Could not check for updates
-                </Text>
-                <Text variant="bodyMedium" style={[styles.reason, { color: theme.colors.error }]}>
-                  {failureText(updatesFailure)}
-                </Text>
-              </Card.Content>
-            </Card>
-          ) : updates.length === 0 ? (
-            <Card style={styles.card} mode="elevated">
-              <Card.Content style={styles.centred}>
-                <Icon source="check-circle" size={48} color={theme.colors.primary} />
-                <Text variant="bodyLarge" style={styles.upToDate}>
-                  All plugins are up to date
-                </Text>
-              </Card.Content>
-            </Card>
-          ) : (
-            updateCardKeys(updates).map((key, index) => (
-              <_PluginUpdateCard
-                key={key}
-                site={site}
-                update={updates[index]}
-                tabShown={shown}
-                guard={updateGuard}
-              />
-            ))
-          )}
+          <MaintenanceModeCard
+            enabled={maintenanceMode}
+            toggling={isTogglingMaintenance}
+            onToggle={() => void toggleMaintenanceMode()}
+          />
 
-          <Card style={styles.card} mode="elevated">
-            <Card.Content>
-              <SectionHeading>Maintenance Mode</SectionHeading>
-              <Text variant="bodyMedium" style={styles.explanation}>
-                Enable maintenance mode to prevent visitors from accessing your site while you
-                perform updates.
-              </Text>
-            </Card.Content>
-            {/* A tap anywhere on the row works the switch, and is refused while the switch is:
-              the row's press layer lies under its texts, which let touches through, and
-              beside the switch, which takes its own, so every tap sends one command. The
-              layer is no second control for assistive technology or the Tab key: the switch
-              is the one control. */}
-            <View style={styles.switchRow}>
-              <TouchableRipple
-                onPress={() => void toggleMaintenanceMode()}
-                disabled={isTogglingMaintenance}
-                accessible={false}
-                focusable={false}
-                // The web's pressable takes the Tab key unless told otherwise, whatever focusable says.
-                tabIndex={-1}
-                style={StyleSheet.absoluteFill}
-                testID="maintenance-mode-row"
-              >
-                <View />
-              </TouchableRipple>
-              <View style={styles.switchText} pointerEvents="none">
-                <Text variant="bodyLarge">{maintenanceMode ? 'Enabled' : 'Disabled'}</Text>
-                {isTogglingMaintenance ? (
-                  <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-                    Updating...
-                  </Text>
-                ) : null}
-              </View>
-              <Switch
-                accessibilityLabel="Maintenance mode"
-                value={maintenanceMode}
-                disabled={isTogglingMaintenance}
-                onValueChange={() => void toggleMaintenanceMode()}
-              />
-            </View>
-          </Card>
-
-          <View style={styles.headingGap}>
-            <SectionHeading>Maintenance Actions</SectionHeading>
-          </View>
-          <Card style={styles.card} mode="elevated">
-            <ActionRow
-              title="Clear Caches"
-              subtitle="Clear all cached data"
-              icon="delete-sweep"
-              busy={isClearingCaches}
-              busyLabel="Clearing caches"
-              onPress={() => void runCommand('clear')}
-            />
-            <Divider style={styles.divider} />
-            <ActionRow
-              title="Optimize Database"
-              subtitle="Optimize database tables"
-              icon="storage"
-              busy={isOptimizing}
-              busyLabel="Optimizing database"
-              onPress={() => void runCommand('optimize')}
-            />
-          </Card>
-
-          <Card
-            style={[styles.card, { backgroundColor: theme.colors.errorContainer }]}
-            mode="contained"
-          >
-            <Card.Content style={styles.warningRow}>
-              <Icon source="warning" size={24} color={theme.colors.onErrorContainer} />
-              <Text
-                variant="bodyMedium"
-                style={[styles.warningText, { color: theme.colors.onErrorContainer }]}
-              >
-                These actions can affect your live site. Use with caution.
-              </Text>
-            </Card.Content>
-          </Card>
+          <MaintenanceActions
+            clearing={isClearingCaches}
+            optimizing={isOptimizing}
+            onClear={() => void runCommand('clear')}
+            onOptimize={() => void runCommand('optimize')}
+          />
         </ScrollView>
       </WebPullArea>
 
@@ -364,179 +224,6 @@ export function MaintenanceScreen({ site, apiService }: MaintenanceScreenProps):
   );
 }
 
-/**
- * Keys that follow each update rather than its position: when an applied update leaves the
- * list, the cards after it keep their state, so one whose own update is still under way keeps
- * its spinner and cannot send its token a second time. Repeats of one update are told apart by
- * their order among themselves.
- */
-export function updateCardKeys(updates: readonly PluginUpdate[]): string[] {
-  const seen = new Map<string, number>();
-  return updates.map((update) => {
-    const identity = JSON.stringify([update.name, update.actionToken]);
-    const repeat = seen.get(identity) ?? 0;
-    seen.set(identity, repeat + 1);
-    return `${identity}#${repeat}`;
-  });
-}
-
-function ActionRow({
-  title,
-  subtitle,
-  icon,
-  busy,
-  busyLabel,
-  onPress,
-}: {
-  title: string;
-  subtitle: string;
-  icon: 'delete-sweep' | 'storage';
-  busy: boolean;
-  busyLabel: string;
-  onPress: () => void;
-}): React.JSX.Element {
-  const avatar = tonalAvatar(useTheme());
-  return (
-    <List.Item
-      title={title}
-      description={subtitle}
-      onPress={onPress}
-      disabled={busy}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: busy, busy }}
-      left={(props) => (
-        <Avatar.Icon
-          style={[props.style, { backgroundColor: avatar.ground }]}
-          size={40}
-          icon={icon}
-          color={avatar.glyph}
-          testID="action-avatar"
-        />
-      )}
-      right={(props) =>
-        busy ? (
-          <View style={[props.style, styles.trailing]}>
-            <ActivityIndicator size={20} accessibilityLabel={busyLabel} />
-          </View>
-        ) : (
-          <View style={[props.style, styles.trailing]}>
-            <Icon source="chevron-right" size={24} color={props.color} />
-          </View>
-        )
-      }
-    />
-  );
-}
-
-export interface PluginUpdateCardProps {
-  site: Site;
-  update: PluginUpdate;
-  /**
-   * Whether the maintenance tab is still shown. A successful update refreshes the site and
-   * takes this card away before the answer reaches it, so its message is given on the tab's
-   * life, not on the card's: it is dropped only when the tab itself has gone.
-   */
-  tabShown: React.RefObject<boolean>;
-  /**
-   * Shared by the tab's cards: while one update runs, and for a moment after the list last
-   * changed, no card takes a tap, so a second tap cannot land on a card that slid into place.
-   */
-  guard?: SettleGuard;
-}
-
-export const _PluginUpdateCard = function PluginUpdateCard({
-  site,
-  update,
-  tabShown,
-  guard,
-}: PluginUpdateCardProps): React.JSX.Element {
-  const state = useAppStateOnce();
-  const snackBar = useSnackBar();
-  const theme = useTheme();
-  const shown = useShown();
-  const [isUpdating, setIsUpdating] = useState(false);
-  const updating = useRef(false);
-
-  const executeUpdate = async () => {
-    if (updating.current || guard?.holding()) return;
-    updating.current = true;
-    setIsUpdating(true);
-    try {
-      const apply = () => state.applyPluginUpdate(site, update.actionToken);
-      const { ok, reason } = await (guard ? guard.run(apply) : apply());
-      if (tabShown.current) {
-        snackBar.show({
-          text: ok
-            ? 'Plugin updated successfully'
-            : commandFailureMessage('Failed to update plugin', reason),
-          duration: SNACK_LONG,
-          background: ok ? SUCCESS_GREEN : FAILURE_RED,
-        });
-      }
-      // The token may be spent or stale: the site's fresh list holds the one to try next.
-      // Read after the message, which a card that the new list drops could no longer give.
-      if (!ok) void state.refreshPluginUpdates(site.id);
-    } catch (error) {
-      if (tabShown.current) {
-        snackBar.show({
-          text: 'Error: ' + (error instanceof Error ? error.message : String(error)),
-          duration: SNACK_LONG,
-        });
-      }
-    } finally {
-      updating.current = false;
-      if (shown.current) setIsUpdating(false);
-    }
-  };
-
-  return (
-    <Card style={styles.card} mode="elevated">
-      <Card.Content style={styles.updateRow}>
-        <View style={styles.updateText}>
-          <Text variant="titleMedium" style={styles.bold}>
-            {update.name}
-          </Text>
-          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-            {update.currentVersion + ' \u2192 ' + update.newVersion}
-          </Text>
-        </View>
-        <UpdateButton working={isUpdating} onPress={() => void executeUpdate()} />
-      </Card.Content>
-    </Card>
-  );
-};
-
 const styles = StyleSheet.create({
   list: { padding: 16, paddingBottom: 32 },
-  card: { marginBottom: 16 },
-  headerRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8, gap: 8 },
-  headingGap: { marginBottom: 8 },
-  badge: {
-    minWidth: 24,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-    borderRadius: 12,
-    alignItems: 'center',
-  },
-  badgeText: { fontWeight: 'bold', fontSize: 12 },
-  centred: { alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
-  upToDate: { marginTop: 8 },
-  reason: { marginTop: 4, textAlign: 'center' },
-  explanation: { marginTop: 8 },
-  trailing: { justifyContent: 'center' },
-  switchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingTop: 8,
-    paddingBottom: 16,
-    minHeight: 56,
-  },
-  switchText: { flex: 1 },
-  divider: { height: 1 },
-  warningRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
-  warningText: { flex: 1 },
-  updateRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  updateText: { flex: 1 },
-  bold: { fontWeight: 'bold' },
 });

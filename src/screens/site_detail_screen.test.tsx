@@ -7,7 +7,7 @@ import type { AppState } from '../services/app_state';
 import type { MemoryStores } from '../testing/memory_stores';
 import { DetailApp, makeState, statisticsJson, TestConnector } from '../testing/detail_test_kit';
 import { lightTheme } from '../shell/theme';
-import { formatAddedDate } from './site_detail_screen';
+import { formatAddedDate } from '../widgets/site_information';
 
 test.each([
   ['2024-03-05T10:00:00', '5/3/2024'],

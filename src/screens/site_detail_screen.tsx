@@ -1,67 +1,25 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { useNavigationState, useRoute } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Platform,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-  type ViewInstance,
-} from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Avatar,
-  Button,
-  Card,
-  Dialog,
-  Divider,
-  Icon,
-  List,
-  Menu,
-  Portal,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { Platform, StyleSheet, View, type ViewInstance } from 'react-native';
+import { Appbar, Button, Dialog, Icon, Menu, Portal, Text, useTheme } from 'react-native-paper';
 
-import type { DateTime } from '../models/date_time';
-import type { Site } from '../models/site';
-import { failureText } from '../services/connector/failure_reason';
 import type { RootScreenProps } from '../shell/navigation';
 import { SNACK_LONG, SNACK_UNTIL_DISMISSED, useSnackBar } from '../shell/snack_bar';
-import { useAppState, useAppStateOnce } from '../shell/state_provider';
+import { useAppStateOnce } from '../shell/state_provider';
 import { useSite } from '../hooks/use_site';
-import { useCheckedText } from '../hooks/use_checked_text';
 import { openExternalLink } from '../shell/open_link';
 import { OverflowMenu } from '../widgets/overflow_menu';
 import { BackAction, backActionStyles } from '../widgets/back_action';
-import { StatCard } from '../widgets/stat_card';
-import { HistoryCard } from '../widgets/history_section';
-import { useSiteHistory } from '../hooks/use_site_history';
-import { useShownSince } from '../hooks/use_shown_since';
-import { WebPullArea } from '../widgets/web_pull_area';
-import { usePullToRefresh } from '../hooks/pull_to_refresh';
-import { useShown } from '../hooks/use_shown';
-import { readable, useReadableBarStyle } from '../shell/readable_width';
+import { useReadableBarStyle } from '../shell/readable_width';
 import { useDialogStyle } from '../shell/dialog_style';
-import { linkAvatar } from '../shell/icon_colors';
 import { useEscapeKey } from '../hooks/use_escape_key';
 import { useWebDialogRole } from '../hooks/use_web_dialog_role';
 import { useWebFocusWhileOpen } from '../hooks/use_web_focus';
-import {
-  createTabReloads,
-  SectionHeading,
-  TabReloadsProvider,
-  TwoColumnGrid,
-} from './detail_shared';
+import { createTabReloads, TabReloadsProvider } from './detail_shared';
 import { ExtendedStatsScreen } from './extended_stats_screen';
 import { MaintenanceScreen } from './maintenance_screen';
-
-export const ANCESTRY_URL = 'https://www.ancestry.com/';
-export const FAMILYSEARCH_URL = 'https://www.familysearch.org/';
-export const FIND_A_GRAVE_URL = 'https://www.findagrave.com/';
-export const MYHERITAGE_URL = 'https://www.myheritage.com/';
+import { OverviewScreen } from './overview_screen';
 
 type DetailTabParamList = {
   Overview: undefined;
@@ -70,11 +28,6 @@ type DetailTabParamList = {
 };
 
 const Tabs = createMaterialTopTabNavigator<DetailTabParamList>();
-
-/** d/M/yyyy from the value's own calendar fields, so a site added abroad keeps its day. */
-export function formatAddedDate(date: DateTime): string {
-  return `${date.day}/${date.month}/${date.year}`;
-}
 
 export function SiteDetailScreen({
   route,
@@ -194,7 +147,7 @@ export function SiteDetailScreen({
           >
             {() => (
               <HiddenUnlessSelected>
-                <OverviewTab site={site} onOpenLink={launchUrl} />
+                <OverviewScreen site={site} onOpenLink={launchUrl} />
               </HiddenUnlessSelected>
             )}
           </Tabs.Screen>
@@ -318,216 +271,6 @@ function HiddenUnlessSelected({ children }: { children: React.ReactNode }): Reac
   );
 }
 
-export const _InfoRow = function InfoRow({
-  label,
-  value,
-}: {
-  label: string;
-  value: string;
-}): React.JSX.Element {
-  const theme = useTheme();
-  return (
-    <View style={styles.infoRow}>
-      <Text
-        variant="bodyMedium"
-        style={[
-          styles.infoLabel,
-          { color: theme.colors.onSurfaceVariant ?? theme.colors.onSurface },
-        ]}
-      >
-        {label}
-      </Text>
-      <Text variant="bodyMedium" style={[styles.infoValue, styles.wholeUrl]}>
-        {value}
-      </Text>
-    </View>
-  );
-};
-
-interface LinkTile {
-  icon: 'search' | 'local-florist' | 'language' | 'public';
-  /** The service's own colour, or the theme's primary for the site itself. */
-  colour: string | 'primary';
-  title: string;
-  subtitle: string;
-  url: string;
-}
-
-function OverviewTab({
-  site,
-  onOpenLink,
-}: {
-  site: Site;
-  onOpenLink: (url: string) => void;
-}): React.JSX.Element {
-  const state = useAppState();
-  const theme = useTheme();
-  const statistics = state.statistics.get(site.id) ?? null;
-  const failure = state.failures.get(site.id)?.statistics ?? null;
-  const lastCheck = state.lastGoodChecks.get(site.id) ?? null;
-  const checked = useCheckedText(lastCheck?.checkedAt ?? null);
-  // The latest counts, else the last known ones: muted once a read has failed since.
-  const failed = statistics === null && failure !== null;
-  const counts = statistics ?? lastCheck?.statistics ?? null;
-  const shown = useShown();
-  const [retrying, setRetrying] = useState(false);
-  const history = useSiteHistory(site.id);
-  const shownSince = useShownSince();
-
-  // A site deleted meanwhile cannot be refreshed; the indicator just closes.
-  const { refreshing, onRefresh } = usePullToRefresh(() => state.refreshSite(site.id));
-
-  const retry = () => {
-    setRetrying(true);
-    state
-      .refreshSite(site.id)
-      .catch(() => {})
-      .finally(() => {
-        if (shown.current) setRetrying(false);
-      });
-  };
-
-  const links: LinkTile[] = [
-    {
-      icon: 'search',
-      colour: '#5FAD56',
-      title: 'Ancestry.com',
-      subtitle: 'Search records and build family trees',
-      url: ANCESTRY_URL,
-    },
-    {
-      icon: 'search',
-      colour: '#0066CC',
-      title: 'FamilySearch',
-      subtitle: 'Free family history and genealogy records',
-      url: FAMILYSEARCH_URL,
-    },
-    {
-      icon: 'local-florist',
-      colour: '#4A4A4A',
-      title: 'Find A Grave',
-      subtitle: "Locate ancestors' burial sites",
-      url: FIND_A_GRAVE_URL,
-    },
-    {
-      icon: 'language',
-      colour: '#2C5F2D',
-      title: 'MyHeritage',
-      subtitle: 'Discover your family history',
-      url: MYHERITAGE_URL,
-    },
-    {
-      icon: 'public',
-      colour: 'primary',
-      title: 'View Live Site',
-      subtitle: site.url,
-      url: site.url,
-    },
-  ];
-
-  return (
-    <WebPullArea onRefresh={() => void onRefresh()} refreshing={refreshing}>
-      <ScrollView
-        contentContainerStyle={[styles.list, readable.column]}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-      >
-        <Card style={styles.card} mode="elevated">
-          <Card.Content>
-            <View style={styles.headingGap}>
-              <SectionHeading>Site Information</SectionHeading>
-            </View>
-            <_InfoRow label="URL" value={site.url} />
-            <_InfoRow label="Added" value={formatAddedDate(site.addedAt)} />
-            {checked !== null && (
-              <Text
-                variant="bodySmall"
-                style={[styles.checked, { color: theme.colors.onSurfaceVariant }]}
-              >
-                {checked}
-              </Text>
-            )}
-          </Card.Content>
-        </Card>
-
-        <View style={styles.headingGap}>
-          <SectionHeading>Statistics</SectionHeading>
-        </View>
-        {failed && !retrying ? (
-          <View style={counts === null ? styles.centred : styles.centredAboveCounts}>
-            <Icon source="error-outline" size={32} color={theme.colors.error} />
-            <Text variant="bodyLarge" style={[styles.failureText, { color: theme.colors.error }]}>
-              {failureText(failure)}
-            </Text>
-            <Button mode="text" onPress={retry}>
-              Retry
-            </Button>
-          </View>
-        ) : counts === null || (failed && retrying) ? (
-          <View style={counts === null ? styles.centred : styles.centredAboveCounts}>
-            <ActivityIndicator accessibilityLabel="Loading statistics" />
-          </View>
-        ) : null}
-        {counts !== null && (
-          <TwoColumnGrid style={styles.section}>
-            <StatCard label="Individuals" value={counts.individuals} icon="person" muted={failed} />
-            <StatCard label="Families" value={counts.families} icon="people" muted={failed} />
-            <StatCard label="Sources" value={counts.sources} icon="library-books" muted={failed} />
-            <StatCard label="Media" value={counts.media} icon="photo-library" muted={failed} />
-          </TwoColumnGrid>
-        )}
-
-        {/* Nothing at all while it is read, or when the device keeps no history. */}
-        {history !== null && (
-          <>
-            <View style={styles.headingGap}>
-              <SectionHeading>History</SectionHeading>
-            </View>
-            <HistoryCard history={history} now={shownSince} />
-          </>
-        )}
-
-        <View style={styles.headingGap}>
-          <SectionHeading>External Links</SectionHeading>
-        </View>
-        <Card style={styles.card} mode="elevated">
-          {links.map((link, index) => (
-            // A View, not a Fragment: the card hands each child its position as a prop.
-            <View key={link.title}>
-              <List.Item
-                title={link.title}
-                description={link.subtitle}
-                // The whole address, wrapped where it must be: a cut one cannot be checked.
-                descriptionNumberOfLines={link.colour === 'primary' ? 0 : 2}
-                descriptionStyle={link.colour === 'primary' ? styles.wholeUrl : undefined}
-                accessibilityRole="link"
-                onPress={() => onOpenLink(link.url)}
-                left={(props) => {
-                  const avatar = linkAvatar(link.colour, theme);
-                  return (
-                    <Avatar.Icon
-                      size={40}
-                      icon={link.icon}
-                      color={avatar.glyph}
-                      style={[props.style, { backgroundColor: avatar.ground }]}
-                      testID="link-avatar"
-                    />
-                  );
-                }}
-                right={(props) => (
-                  <View style={[props.style, styles.trailing]}>
-                    <Icon source="open-in-new" size={24} color={props.color} />
-                  </View>
-                )}
-              />
-              {index < links.length - 1 ? <Divider style={styles.divider} /> : null}
-            </View>
-          ))}
-        </Card>
-      </ScrollView>
-    </WebPullArea>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   tabLabel: { textTransform: 'none', fontWeight: '600', fontSize: 14 },
@@ -537,20 +280,4 @@ const styles = StyleSheet.create({
     shadowOpacity: 0,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  list: { padding: 16, paddingBottom: 32 },
-  card: { marginBottom: 16 },
-  section: { marginBottom: 16 },
-  headingGap: { marginBottom: 8 },
-  infoRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 4 },
-  // The label keeps its column however long the value: the value wraps instead.
-  infoLabel: { width: 80, flexShrink: 0 },
-  infoValue: { flex: 1, flexShrink: 1, minWidth: 0 },
-  centred: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
-  centredAboveCounts: { alignItems: 'center', justifyContent: 'center', paddingBottom: 8 },
-  checked: { marginTop: 8 },
-  failureText: { marginTop: 8, marginBottom: 8, textAlign: 'center' },
-  trailing: { justifyContent: 'center' },
-  divider: { height: 1 },
-  // A long address has no spaces to break at; the browser may break it anywhere it must.
-  wholeUrl: Platform.select({ web: { overflowWrap: 'anywhere' } as object, default: {} }),
 });
