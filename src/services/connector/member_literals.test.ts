@@ -41,6 +41,18 @@ describe('integers checked by member', () => {
     expect(() => memberCheckedIntegers(text)!.integer(value, name)).toThrow(NEEDS_EXACT_TREE);
   });
 
+  test.each<[string, string, boolean]>([
+    ['none', '{"id":1,"x":[{"id":2},{"id":3}],"y":1.5}', true],
+    ['one elsewhere', '{"id":1,"x":[{"id":2},{"id":3}],"y":1.0}', false],
+  ])(
+    'a text with names more often than a look at each is worth is searched whole: %s',
+    (_, text, integer) => {
+      const read = () => memberCheckedIntegers(text)!.isInteger(2, 'id');
+      if (integer) expect(read()).toBe(true);
+      else expect(read).toThrow(NEEDS_EXACT_TREE);
+    },
+  );
+
   test.each(['{"\\u0069d":2.0}', '{"i\\u0064":2.0}', '{"\\u005Fid":1}'])(
     'a text that may spell a name with escapes is left to the whole-text search: %s',
     (text) => {

@@ -11,6 +11,7 @@ import {
   NUMBER_INTEGERS,
   type JsonIntegers,
 } from './json_value';
+import { mayHoldIntegralReal } from './json_numbers';
 
 // The escapes of printable ASCII characters (\u0020 to \u007f): a member name written with one
 // is not found by a search for its plain spelling. Other escapes (\u00e9, as PHP writes "é") do
@@ -20,6 +21,9 @@ const ASCII_ESCAPES = ['\\u002', '\\u003', '\\u004', '\\u005', '\\u006', '\\u007
 // After a member name: the colon and a number literal with a fraction or an exponent, up to its
 // first digit after the integer part's.
 const REAL_MEMBER_LITERAL = /[ \t\n\r]*:[ \t\n\r]*-?[0-9]+[.eE]/y;
+// A look at one member costs about as much as the whole-text search spends on this many
+// characters: a text with names more often than that (a hostile one, say) is searched whole.
+const CHARACTERS_PER_FIND = 64;
 // Any successful match on a short string: the engine keeps the subject of the last match
 // (RegExp.input), and it must not be the answer's text.
 const FORGET_SUBJECT = /x/;
@@ -35,14 +39,25 @@ export function memberCheckedIntegers(text: string): JsonIntegers | null {
   const checked = new Set<string>();
   // Records read the same few names over and over: the last one checked is kept at hand.
   let lastChecked: string | undefined;
+  let findsLeft = Math.ceil(text.length / CHARACTERS_PER_FIND);
+  // Set once the whole text was searched instead and holds no real with a whole value.
+  let wholeTextClear = false;
   const check = (name: string | undefined): void => {
-    if (name === lastChecked && name !== undefined) return;
+    if (wholeTextClear || (name === lastChecked && name !== undefined)) return;
     if (name !== undefined && checked.has(name)) {
       lastChecked = name;
       return;
     }
     // A whole number read without its member name could come from any literal.
-    if (name === undefined || !literalsAreNoWholeReals(text, name)) throw NEEDS_EXACT_TREE;
+    if (name === undefined) throw NEEDS_EXACT_TREE;
+    const finds = wholeRealFinds(text, name, findsLeft);
+    if (finds < 0) throw NEEDS_EXACT_TREE;
+    if (finds === Infinity) {
+      wholeTextClear = !mayHoldIntegralReal(text);
+      if (!wholeTextClear) throw NEEDS_EXACT_TREE;
+      return;
+    }
+    findsLeft -= finds;
     checked.add(name);
     lastChecked = name;
   };
@@ -63,30 +78,36 @@ export function memberCheckedIntegers(text: string): JsonIntegers | null {
   };
 }
 
-/**
- * Whether no member called `name` has a real with a whole value as its literal. Every place the
- * quoted name is followed by a colon counts, also where the first quote was escaped inside a
- * longer name: that only costs a closer look. One native search and one regular expression
- * tried at one place per member: a long answer has tens of thousands of them.
- */
+/** Whether no member called `name` has a real with a whole value as its literal. */
 export function literalsAreNoWholeReals(text: string, name: string): boolean {
-  if (name.includes('"') || name.includes('\\') || /[\u0000-\u001f]/.test(name)) return false;
-  // Searched without its opening quote, which the text holds every few characters and where
-  // each native search would stop to compare; that quote is checked at each find.
-  const closed = `${name}"`;
+  return wholeRealFinds(text, name, Infinity) >= 0;
+}
+
+/**
+ * How many places the quoted name is followed by a colon; -1 as soon as one of them has a real
+ * with a whole value as its literal, Infinity past `maxFinds`. Where the first quote was escaped
+ * inside a longer name, that only costs a closer look. One native search and one regular
+ * expression tried at one place per member: a long answer has tens of thousands of them.
+ */
+function wholeRealFinds(text: string, name: string, maxFinds: number): number {
+  if (name.includes('"') || name.includes('\\') || /[\u0000-\u001f]/.test(name)) return -1;
+  const quoted = `"${name}"`;
   const real = REAL_MEMBER_LITERAL;
-  let whole = false;
-  for (let at = text.indexOf(closed, 1); at >= 0; at = text.indexOf(closed, at + closed.length)) {
-    if (text.charCodeAt(at - 1) !== 0x22) continue;
-    real.lastIndex = at + closed.length;
+  let finds = 0;
+  for (let at = text.indexOf(quoted); at >= 0; at = text.indexOf(quoted, at + quoted.length)) {
+    if (++finds > maxFinds) {
+      finds = Infinity;
+      break;
+    }
+    real.lastIndex = at + quoted.length;
     if (real.test(text) && isWholeLiteral(text, real.lastIndex - 1)) {
-      whole = true;
+      finds = -1;
       break;
     }
   }
   real.lastIndex = 0;
   FORGET_SUBJECT.test('x');
-  return !whole;
+  return finds;
 }
 
 /** Whether the number literal around `at` (a character after its first digit) is whole. */
