@@ -74,12 +74,6 @@ function inheritsAny(names: readonly string[]): boolean {
   return false;
 }
 
-/** The common case of requireIntegerId, for names no plain object inherits. */
-function hasIntegerId(object: JsonObject, integers: JsonIntegers): boolean {
-  const id = object.id;
-  return typeof id === 'number' && integers.isInteger(id, 'id');
-}
-
 function requireIntegerId(object: JsonObject, integers: JsonIntegers): void {
   const id = member(object, 'id');
   if (!integers.isInteger(id, 'id')) {
@@ -205,9 +199,14 @@ const PERSON_NAMES = ['id', 'name', 'source'];
 
 function readPerson(object: JsonObject, integers: JsonIntegers, direct: boolean): RecentPerson {
   if (direct) {
-    const { name, source } = object;
-    if (typeof name === 'string' && typeof source === 'string' && hasIntegerId(object, integers)) {
-      return new RecentPerson(name, source);
+    const { id, name, source } = object;
+    if (
+      typeof name === 'string' &&
+      (typeof source === 'string' || source === null) &&
+      typeof id === 'number' &&
+      integers.isInteger(id, 'id')
+    ) {
+      return new RecentPerson(name, source ?? 'unknown');
     }
   }
   requireIntegerId(object, integers);
@@ -235,12 +234,13 @@ const POST_NAMES = ['id', 'title', 'date', 'author'];
 
 function readPost(object: JsonObject, integers: JsonIntegers, direct: boolean): RecentPost {
   if (direct) {
-    const { title, date, author } = object;
+    const { id, title, date, author } = object;
     if (
       typeof title === 'string' &&
       typeof date === 'string' &&
       typeof author === 'string' &&
-      hasIntegerId(object, integers)
+      typeof id === 'number' &&
+      integers.isInteger(id, 'id')
     ) {
       return new RecentPost(title, date, author);
     }
@@ -271,12 +271,13 @@ const MEDIA_NAMES = ['id', 'title', 'thumbnail_url', 'source'];
 
 function readMedia(object: JsonObject, integers: JsonIntegers, direct: boolean): RecentMedia {
   if (direct) {
-    const { title, thumbnail_url: thumbnailUrl, source } = object;
+    const { id, title, thumbnail_url: thumbnailUrl, source } = object;
     if (
       typeof title === 'string' &&
       (typeof thumbnailUrl === 'string' || thumbnailUrl === null) &&
       (typeof source === 'string' || source === null) &&
-      hasIntegerId(object, integers)
+      typeof id === 'number' &&
+      integers.isInteger(id, 'id')
     ) {
       return new RecentMedia(title, thumbnailUrl, source ?? 'unknown');
     }
