@@ -84,22 +84,24 @@ export function literalsAreNoWholeReals(text: string, name: string): boolean {
 }
 
 /**
- * How many places the quoted name is followed by a colon; -1 as soon as one of them has a real
- * with a whole value as its literal, Infinity past `maxFinds`. Where the first quote was escaped
- * inside a longer name, that only costs a closer look. One native search and one regular
+ * How many places the name and its closing quote are followed by a colon; -1 as soon as one of
+ * them has a real with a whole value as its literal, Infinity past `maxFinds`. A longer name
+ * that ends in this one ("paid" for "id") is looked at too, which only costs a closer look. One native search and one regular
  * expression tried at one place per member: a long answer has tens of thousands of them.
  */
 function wholeRealFinds(text: string, name: string, maxFinds: number): number {
   if (name.includes('"') || name.includes('\\') || /[\u0000-\u001f]/.test(name)) return -1;
-  const quoted = `"${name}"`;
+  // Searched without its opening quote: a text has a quote every few characters, and the
+  // native search stops to compare at each first character it meets.
+  const closed = `${name}"`;
   const real = REAL_MEMBER_LITERAL;
   let finds = 0;
-  for (let at = text.indexOf(quoted); at >= 0; at = text.indexOf(quoted, at + quoted.length)) {
+  for (let at = text.indexOf(closed); at >= 0; at = text.indexOf(closed, at + closed.length)) {
     if (++finds > maxFinds) {
       finds = Infinity;
       break;
     }
-    real.lastIndex = at + quoted.length;
+    real.lastIndex = at + closed.length;
     if (real.test(text) && isWholeLiteral(text, real.lastIndex - 1)) {
       finds = -1;
       break;
