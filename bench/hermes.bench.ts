@@ -54,6 +54,11 @@ export async function runBench(): Promise<Figure[]> {
       platform: 'browser',
       outfile: script,
       logLevel: 'error',
+      // As the app's Babel (babel-preset-expo) compiles it: a constructor's parameter properties
+      // become plain assignments. The repository's tsconfig (target ESNext) would otherwise have
+      // esbuild define each one with a helper call, which costs Hermes several times as much per
+      // record.
+      tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
     });
     const bytecode = join(dir, 'read_path.hbc');
     run(HERMESC, ['-O', '-emit-binary', '-out', bytecode, script]);

@@ -8,7 +8,7 @@ import {
   RecordFormatError,
   SiteStatistics,
 } from './connector_records';
-import { parseJson } from './json_reader';
+import { NUMBER_INTEGERS, parseJson } from './json_reader';
 
 // Fixtures are JSON texts, so that integers and reals are told apart as they
 // are in a real answer.
@@ -310,5 +310,28 @@ describe('ExtendedStats', () => {
     ],
   ])('%s fails the whole read', (_, text, named) => {
     expect(failure(ExtendedStats.fromJson, text)).toContain(named);
+  });
+});
+
+describe('names plain objects inherit', () => {
+  // Pollution of the shared prototype: what an answer lacks must still count as absent, also
+  // where JSON.parse's own tree is read directly.
+  test.each<[string, string, string | RecentPerson[]]>([
+    ['an inherited source', 'source', [new RecentPerson('Anna', 'unknown')]],
+    ['an inherited name', 'name', 'Element 0 of "recent_individuals": Member "name" must be'],
+  ])('%s is not read as the answer’s', (_, name, expected) => {
+    (Object.prototype as Record<string, unknown>)[name] = 'polluted';
+    try {
+      const text = `{"recent_individuals":[{"id":1${name === 'name' ? ',"source":"gedcom"' : ',"name":"Anna"'}}]}`;
+      if (typeof expected === 'string') {
+        expect(() => ExtendedStats.fromJson(JSON.parse(text), NUMBER_INTEGERS)).toThrow(expected);
+      } else {
+        expect(ExtendedStats.fromJson(JSON.parse(text), NUMBER_INTEGERS).recentIndividuals).toEqual(
+          expected,
+        );
+      }
+    } finally {
+      delete (Object.prototype as Record<string, unknown>)[name];
+    }
   });
 });

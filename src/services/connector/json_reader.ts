@@ -20,7 +20,19 @@ import {
   numberPlan,
   SHAPE_DIFFERS,
 } from './json_numbers';
-import { BIGINT_INTEGERS, NUMBER_INTEGERS, type JsonIntegers, type JsonValue } from './json_value';
+import { memberCheckedIntegers } from './member_literals';
+import {
+  BIGINT_INTEGERS,
+  NUMBER_INTEGERS,
+  ON_HERMES,
+  type JsonIntegers,
+  type JsonValue,
+} from './json_value';
+
+// From this length on, the phones' engine checks the literals of the members a reader looks at
+// rather than searching the whole text for reals with whole values (its exponents stop at every
+// letter "e"); a short text is searched whole, or found canonical, for less.
+const MEMBERS_CHECKED_FROM = 64 * 1024;
 
 export { MAX_CONTAINERS, MAX_MEMBERS, MAX_NESTING, MAX_SHAPES, MAX_VALUES } from './json_limits';
 export {
@@ -73,7 +85,8 @@ function withIntegers(text: string, parsed: JsonValue, mayHoldReals: boolean): J
 
 /**
  * A decoded text for a reader that looks only at some of its numbers: where the text holds no
- * real with a whole value, JSON.parse's own tree, whose whole numbers are then exactly the
+ * real with a whole value (in a long text on the phones' engine: none among the literals of the
+ * members the reader names), JSON.parse's own tree, whose whole numbers are then exactly the
  * integers, with no walk to turn them all into bigints; else parseJson's tree. A reader that
  * meets NEEDS_EXACT_TREE reads parseJson's tree instead.
  */
@@ -84,6 +97,10 @@ export function parseJsonForReading(text: string): { value: JsonValue; integers:
     tree = JSON.parse(text) as JsonValue;
   } catch {
     return { value: readJson(text), integers: BIGINT_INTEGERS };
+  }
+  if (ON_HERMES && text.length >= MEMBERS_CHECKED_FROM) {
+    const integers = memberCheckedIntegers(text);
+    if (integers !== null) return { value: tree, integers };
   }
   if (!mayHoldIntegralReal(text, tree)) return { value: tree, integers: NUMBER_INTEGERS };
   return { value: withIntegers(text, tree, true), integers: BIGINT_INTEGERS };

@@ -49,8 +49,14 @@ const hasOwn = Object.prototype.hasOwnProperty;
  * member of its own (inherited properties such as "constructor" never count).
  */
 export function member(object: JsonObject, name: string): JsonValue | undefined {
-  return hasOwn.call(object, name) ? object[name] : undefined;
+  const value = object[name];
+  // A name no object inherits is an own member wherever it is found, without a call to ask:
+  // records read tens of thousands of members from a long answer.
+  if (value === undefined || !(name in OBJECT_PROTOTYPE)) return value;
+  return hasOwn.call(object, name) ? value : undefined;
 }
+
+const OBJECT_PROTOTYPE = Object.prototype;
 
 /** The JSON kind of a decoded value, for error messages. */
 export function jsonKind(value: JsonValue | undefined): string {
@@ -102,10 +108,10 @@ export const ON_HERMES =
  * JS numbers of JSON.parse's own tree where the text holds no real with a whole value.
  */
 export interface JsonIntegers {
-  /** The value as an integer, or undefined when it is none. */
-  integer(value: JsonValue | undefined): bigint | undefined;
+  /** The value as an integer, or undefined when it is none; `name`: the member it was read from. */
+  integer(value: JsonValue | undefined, name?: string): bigint | undefined;
   /** Whether the value is an integer, without making one. */
-  isInteger(value: JsonValue | undefined): boolean;
+  isInteger(value: JsonValue | undefined, name?: string): boolean;
 }
 
 export const BIGINT_INTEGERS: JsonIntegers = {
@@ -118,7 +124,7 @@ export const NEEDS_EXACT_TREE = new Error('needs the exact tree');
 
 // At or beyond this a double's whole value may come from a fraction it rounded away, or its digits
 // may not be the text's.
-const EXACT_BELOW = 1e13;
+export const EXACT_BELOW = 1e13;
 
 export const NUMBER_INTEGERS: JsonIntegers = {
   integer: (value) => {
