@@ -38,6 +38,7 @@ module.exports = {
       setupFilesAfterEnv: [
         '<rootDir>/src/testing/async_wait_setup.ts',
         '<rootDir>/src/testing/unmount_first.ts',
+        '<rootDir>/src/testing/frames_in_act.ts',
       ],
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages}))`],
