@@ -76,7 +76,7 @@ describe('scrypt', () => {
 });
 
 describe('AES-256-GCM', () => {
-  // The GCM specification's test cases 13, 14 and 16 (McGrew and Viega, as NIST publishes them).
+  // Test cases 13, 14 and 16 of McGrew and Viega's paper on GCM, as NIST publishes them.
   const cases = [
     {
       name: 'test case 13 (no plaintext)',
